@@ -1,0 +1,20 @@
+// https://docs.expo.dev/guides/using-eslint/
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettierConfig = require('eslint-config-prettier');
+
+module.exports = defineConfig([
+  expoConfig,
+  prettierConfig,
+  {
+    ignores: [
+      'tsconfig*.json',
+      'dist/*',
+      'web-build/*',
+      '.expo/*',
+      'public/*',
+      'coverage/*',
+      'node_modules/*',
+    ],
+  },
+]);

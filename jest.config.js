@@ -1,0 +1,54 @@
+// The app's tests run under jest-expo (iOS by default; a test that needs
+// Android sets Platform.OS itself). The reference service's tests run in
+// plain Node.
+const esmPackages = [
+  '((jest-)?react-native|@react-native(-community)?)',
+  'expo(nent)?',
+  '@expo(nent)?/.*',
+  '@expo-google-fonts/.*',
+  'react-navigation',
+  '@react-navigation/.*',
+  '@sentry/react-native',
+  'native-base',
+  'react-native-svg',
+  'react-native-qrcode-svg',
+  '@noble',
+  'rettime',
+  '@open-draft',
+  '@mswjs',
+  'until-async',
+  'barcode-detector',
+  'zxing-wasm',
+];
+
+const expoPreset = require('jest-expo/jest-preset');
+
+const transformIgnorePatterns = [
+  `/node_modules/(?!(.pnpm|${esmPackages.join('|')}))`,
+  '/node_modules/react-native-reanimated/plugin/',
+  '/node_modules/@react-native/babel-preset/',
+];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      transform: { '\\.mjs$': 'babel-jest', ...expoPreset.transform },
+      transformIgnorePatterns,
+      testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}', '<rootDir>/index.test.ts'],
+      setupFiles: ['<rootDir>/jest.setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest.after-env.ts'],
+      moduleNameMapper: {
+        '^msw/node$': '<rootDir>/node_modules/msw/lib/node/index.js',
+      },
+    },
+    {
+      displayName: 'server',
+      transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns,
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/bench/**/*.test.ts'],
+    },
+  ],
+};
