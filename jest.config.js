@@ -50,5 +50,15 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/bench/**/*.test.ts'],
     },
+    {
+      // Benchmarks that need React Native's renderer; only `npm run bench` selects them.
+      displayName: 'bench-render',
+      preset: 'jest-expo',
+      transform: { '\\.mjs$': 'babel-jest', ...expoPreset.transform },
+      transformIgnorePatterns,
+      testMatch: ['<rootDir>/bench/**/*.bench.render.tsx'],
+      setupFiles: ['<rootDir>/jest.setup.ts'],
+      testTimeout: 600000,
+    },
   ],
 };
