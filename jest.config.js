@@ -29,15 +29,25 @@ const transformIgnorePatterns = [
   '/node_modules/@react-native/babel-preset/',
 ];
 
+const expoProject = {
+  preset: 'jest-expo',
+  transform: { '\\.mjs$': 'babel-jest', ...expoPreset.transform },
+  transformIgnorePatterns,
+  setupFiles: ['<rootDir>/jest.setup.ts'],
+};
+
+const benchRender = {
+  ...expoProject,
+  displayName: 'bench-render',
+  testMatch: ['<rootDir>/bench/**/*.bench.render.tsx'],
+};
+
 module.exports = {
   projects: [
     {
+      ...expoProject,
       displayName: 'app',
-      preset: 'jest-expo',
-      transform: { '\\.mjs$': 'babel-jest', ...expoPreset.transform },
-      transformIgnorePatterns,
       testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}', '<rootDir>/index.test.ts'],
-      setupFiles: ['<rootDir>/jest.setup.ts'],
       setupFilesAfterEnv: ['<rootDir>/jest.after-env.ts'],
       moduleNameMapper: {
         '^msw/node$': '<rootDir>/node_modules/msw/lib/node/index.js',
@@ -50,15 +60,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/bench/**/*.test.ts'],
     },
-    {
-      // Benchmarks that need React Native's renderer; only `npm run bench` selects them.
-      displayName: 'bench-render',
-      preset: 'jest-expo',
-      transform: { '\\.mjs$': 'babel-jest', ...expoPreset.transform },
-      transformIgnorePatterns,
-      testMatch: ['<rootDir>/bench/**/*.bench.render.tsx'],
-      setupFiles: ['<rootDir>/jest.setup.ts'],
-      testTimeout: 600000,
-    },
+    // Benchmarks that need React Native's renderer; only `npm run bench` includes them.
+    ...(process.env.HELVANOR_BENCH ? [benchRender] : []),
   ],
 };

@@ -27,3 +27,11 @@ jest.mock('expo-secure-store', () => {
     }),
   };
 });
+// expo-crypto's jest stand-in fills random buffers with zeros; tests need real randomness.
+jest.mock('expo-crypto/build/ExpoCrypto', () => ({
+  __esModule: true,
+  default: {
+    getRandomValues: (array: Uint8Array) =>
+      jest.requireActual('node:crypto').webcrypto.getRandomValues(array),
+  },
+}));

@@ -1,0 +1,35 @@
+// The guest-list vault as the app uses it: "guestData" in the key-value store,
+// the platform crypto service and the salt setting. The logic lives in
+// guestVaultCore, which the benchmark runs in Node.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { KeyValueStore } from '../../api/KeyValueStore';
+import { cryptoService } from '../../platform/crypto';
+import { settings } from '../../settings';
+import { createGuestVault } from './guestVaultCore';
+
+export {
+  DECRYPTION_FAILED_TEXT,
+  DELETE_FAILED_TEXT,
+  GUEST_DATA_KEY,
+  GuestVaultError,
+  READ_FAILED_TEXT,
+  SAVE_FAILED_TEXT,
+  emptyGuestRecord,
+  guestCodeText,
+  type GuestRecord,
+  type GuestVault,
+  type GuestVaultErrorKind,
+  type StoredVaultRecord,
+} from './guestVaultCore';
+
+export const guestVault = createGuestVault({
+  store: {
+    fetch: (key) => KeyValueStore.fetch(key),
+    store: (key, value) => KeyValueStore.store(key, value),
+    // KeyValueStore has no removal yet; deleting must drop the key, not store an empty text.
+    remove: (key) => AsyncStorage.removeItem(key),
+  },
+  crypto: cryptoService,
+  salt: settings.vaultSalt,
+});
