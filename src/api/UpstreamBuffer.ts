@@ -1,0 +1,211 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+
+import { AppUtils } from './AppUtils';
+import { HttpClient } from './HttpClient';
+import { KeyValueStore } from './KeyValueStore';
+import { RequestItem } from './RequestItem';
+import { log } from '../log';
+import { getItem, USER_TOKEN_KEY } from '../platform/secureStore';
+import { settings } from '../settings';
+
+/** A stored text we could not parse is moved here before the queue is rewritten. */
+export const UNREADABLE_BACKUP_KEY = 'hvn_upstream_buffer_unreadable';
+
+/**
+ * A request that cannot be sent for the account signed in now waits this long for
+ * its own account to sign in again, then is dropped.
+ */
+export const HELD_REQUEST_RETENTION_SECONDS = 30 * 24 * 60 * 60;
+
+/** 'held': not attempted and stays stored; 'done': attempted or dropped, leaves the queue. */
+export type DispatchOutcome = 'done' | 'held';
+
+type StoredQueue =
+  { kind: 'absent' } | { kind: 'unreadable'; text: string } | { kind: 'ok'; records: unknown[] };
+
+// Every read-modify-write on the stored queue runs alone, in call order, so that
+// an append made while a run removes records is never overwritten.
+let storeTail: Promise<unknown> = Promise.resolve();
+function exclusively<T>(step: () => Promise<T>): Promise<T> {
+  const result = storeTail.then(step);
+  storeTail = result.catch(() => undefined);
+  return result;
+}
+
+// Only one run at a time: a second start while one is sending joins it, so no
+// record is sent twice.
+let runInFlight: Promise<void> | undefined;
+
+/**
+ * A non-secret fingerprint of the credential a request was made with. The token is
+ * long and random, so a truncated hash cannot be turned back into it.
+ */
+export function accountFingerprint(authorization: string): string {
+  return bytesToHex(sha256(utf8ToBytes(`hvn-upstream-account\n${authorization}`))).slice(0, 32);
+}
+
+function bearer(token: string): string {
+  return `Bearer ${token}`;
+}
+
+function withoutAuthorization(header: Record<string, string>): Record<string, string> {
+  const rest: Record<string, string> = {};
+  for (const [name, value] of Object.entries(header)) {
+    if (name.toLowerCase() !== 'authorization') rest[name] = value;
+  }
+  return rest;
+}
+
+function authorizationOf(header: Record<string, string>): string | undefined {
+  const name = Object.keys(header).find((key) => key.toLowerCase() === 'authorization');
+  return name === undefined ? undefined : header[name];
+}
+
+export class UpstreamBuffer {
+  readonly storageKey = 'hvn_upstream_buffer';
+
+  /** Throws only when the store itself cannot be read. */
+  private async readQueue(): Promise<StoredQueue> {
+    const text = await KeyValueStore.fetch(this.storageKey);
+    if (text === undefined) return { kind: 'absent' };
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (Array.isArray(parsed)) return { kind: 'ok', records: parsed };
+    } catch {
+      // handled below
+    }
+    return { kind: 'unreadable', text };
+  }
+
+  private async writeQueue(records: unknown[], replacing: StoredQueue): Promise<void> {
+    if (replacing.kind === 'unreadable') {
+      // Keep what we could not read: it may hold requests a later fix can recover.
+      const earlier = await KeyValueStore.fetch(UNREADABLE_BACKUP_KEY);
+      const backup = earlier === undefined ? replacing.text : `${earlier}\n${replacing.text}`;
+      await KeyValueStore.store(UNREADABLE_BACKUP_KEY, backup);
+      log.error('The stored requests could not be read and were moved aside');
+    }
+    await KeyValueStore.store(this.storageKey, JSON.stringify(records));
+  }
+
+  /** The stored array, or undefined when nothing usable is stored. */
+  async fetchPendingRequestsFromStorage(): Promise<unknown[] | undefined> {
+    try {
+      const queue = await this.readQueue();
+      if (queue.kind === 'unreadable') log.error('The stored requests could not be parsed');
+      return queue.kind === 'ok' ? queue.records : undefined;
+    } catch (error) {
+      log.error('The stored requests could not be read', error);
+      return undefined;
+    }
+  }
+
+  /** Resolves once the request is stored; rejects when it could not be. */
+  queueRequest(item: RequestItem): Promise<void> {
+    return exclusively(async () => {
+      // A failed read rejects here: writing now could overwrite requests we did not see.
+      const queue = await this.readQueue();
+      const records = queue.kind === 'ok' ? queue.records : [];
+      item.queuedTimestamp = AppUtils.getCurrentDateTime();
+      const authorization = authorizationOf(item.header);
+      item.account = authorization === undefined ? undefined : accountFingerprint(authorization);
+      item.header = withoutAuthorization(item.header);
+      records.push(item.toJSON());
+      await this.writeQueue(records, queue);
+    });
+  }
+
+  /** Sends the request once, with the token of the account signed in now. */
+  async dispatchRequest(item: RequestItem): Promise<DispatchOutcome> {
+    const endpoint = item.getEndpoint();
+    item.dispatchedTimestamp = AppUtils.getCurrentDateTime();
+    log.info(`dispatching the requestItem ${item.getMethod()} ${endpoint ?? ''}`, item.getBody());
+    if (!item.isValid() || endpoint === undefined) return 'done';
+
+    if (!endpoint.startsWith(`${settings.apiOrigin}/`)) {
+      // The token goes to our own backend only.
+      log.error(`Dropping a queued request for another host: ${item.getMethod()}`);
+      return 'done';
+    }
+
+    const token = await getItem(USER_TOKEN_KEY);
+    const authorization = token === null ? undefined : bearer(token);
+    if (authorization === undefined || item.account !== accountFingerprint(authorization)) {
+      const queued = item.getQueueTimestamp();
+      const age = queued === undefined ? Infinity : item.dispatchedTimestamp - queued;
+      if (age > HELD_REQUEST_RETENTION_SECONDS) {
+        log.info(`Dropping a queued request of another account: ${item.getMethod()} ${endpoint}`);
+        return 'done';
+      }
+      log.info(`Holding a queued request for its account: ${item.getMethod()} ${endpoint}`);
+      return 'held';
+    }
+
+    const headers = { Authorization: authorization, ...withoutAuthorization(item.getHeader()) };
+    try {
+      const response = await new HttpClient().request(
+        endpoint,
+        item.getMethod(),
+        headers,
+        item.getBody(),
+        true,
+      );
+      if (response !== undefined && response.status <= 205) {
+        JSON.parse(await response.text());
+      }
+    } catch (error) {
+      log.error(`[ERROR] : Error dispatching the payload to the endpoint: ${endpoint}`, error);
+    }
+    return 'done';
+  }
+
+  /** One pass over the stored queue; joins the pass already running, if any. */
+  dispatchPendingRequests(): Promise<void> {
+    runInFlight ??= this.runOnce().finally(() => {
+      runInFlight = undefined;
+    });
+    return runInFlight;
+  }
+
+  private async runOnce(): Promise<void> {
+    const loaded = (await exclusively(() => this.fetchPendingRequestsFromStorage())) ?? [];
+    for (const raw of loaded) {
+      // Taken first: sending writes the time stamps into the payload.
+      const recordText = JSON.stringify(raw);
+      let outcome: DispatchOutcome = 'done';
+      try {
+        outcome = await this.dispatchRequest(RequestItem.fromStored(raw));
+      } catch (error) {
+        log.error('Error handling a queued request', error);
+      }
+      // Removing each record right after its attempt, rather than all at the end,
+      // means a run cut short by the system does not send it again next time.
+      if (outcome === 'done') await this.removeStoredRecord(recordText);
+    }
+    try {
+      await exclusively(async () => {
+        const queue = await this.readQueue();
+        if (queue.kind !== 'ok') await this.writeQueue([], queue);
+      });
+    } catch (error) {
+      log.error('The stored requests could not be written', error);
+    }
+  }
+
+  /** Removes the first stored record equal to the one loaded at the start of the run. */
+  private async removeStoredRecord(recordText: string): Promise<void> {
+    try {
+      await exclusively(async () => {
+        const queue = await this.readQueue();
+        if (queue.kind !== 'ok') return;
+        const index = queue.records.findIndex((record) => JSON.stringify(record) === recordText);
+        if (index < 0) return;
+        queue.records.splice(index, 1);
+        await this.writeQueue(queue.records, queue);
+      });
+    } catch (error) {
+      log.error('A sent request could not be removed from the stored queue', error);
+    }
+  }
+}
