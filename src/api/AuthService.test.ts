@@ -1,0 +1,147 @@
+import { settings } from '../settings';
+import { AuthService } from './AuthService';
+import { ResponseFormatError, ServiceError, TransportError } from './errors';
+import { storeToken, TEST_TOKEN, useBackend } from './testBackend';
+
+const BASE = `${settings.apiOrigin}/api/v2`;
+const LOGIN_FAILED = 'Fehler beim Anmelden. Bitte probieren Sie es später noch einmal.';
+const INVALID = 'Benutzername oder Passwort falsch. Bitte überprüfen Sie Ihre Zugangsdaten.';
+const UNKNOWN = 'Unbekannter Fehler. Bitte versuchen Sie es erneut.';
+
+describe('AuthService', () => {
+  const backend = useBackend();
+  beforeEach(() => storeToken());
+
+  it.each([
+    [
+      'login',
+      () => AuthService.login('erika', 'pw-Geheim1'),
+      '/login',
+      '{"username":"erika","password":"pw-Geheim1"}',
+    ],
+    [
+      'forgotPassword',
+      () => AuthService.forgotPassword('erika', 'e@x.de'),
+      '/password/forgot',
+      '{"username":"erika","email":"e@x.de"}',
+    ],
+    [
+      'forgotPassword with a never-edited e-mail',
+      () => AuthService.forgotPassword('erika', null),
+      '/password/forgot',
+      '{"username":"erika","email":null}',
+    ],
+    [
+      'resendConfirmationEmail',
+      () => AuthService.resendConfirmationEmail('e@x.de'),
+      '/register/resend-email',
+      '{"email":"e@x.de"}',
+    ],
+  ])('%s posts its body without the token', async (_label, call, path, body) => {
+    backend.answer('post', BASE + path, 202, '{}');
+    await call().catch(() => undefined);
+    expect(backend.seen).toEqual([
+      { method: 'POST', url: BASE + path, headers: { 'content-type': 'application/json' }, body },
+    ]);
+    expect(backend.headerOrder()).toEqual([['Content-Type']]);
+  });
+
+  describe('login', () => {
+    const login = () => AuthService.login('erika', 'pw-Geheim1');
+
+    // Titles name the rows, so that no test output carries the token.
+    it.each([
+      ['a token', 200, `{"token":"${TEST_TOKEN}","uid":"U1"}`, TEST_TOKEN],
+      ['no token field', 200, '{"uid":"U1"}', undefined],
+      ['a null token', 200, '{"token":null}', undefined],
+      ['an empty token', 200, '{"token":""}', ''],
+    ])('200 with %s completes with that token', async (_label, status, body, token) => {
+      backend.answer('post', `${BASE}/login`, status, body);
+      await expect(login()).resolves.toBe(token);
+    });
+
+    it.each([
+      [401, '{"error":"Unauthorized"}', INVALID],
+      [401, 'not json', INVALID],
+      [200, 'null', LOGIN_FAILED],
+      [200, 'not json', LOGIN_FAILED],
+      [200, '', LOGIN_FAILED],
+      [201, '{"token":"t"}', LOGIN_FAILED],
+      [400, '{"error":"Bad"}', LOGIN_FAILED],
+      [403, '{}', LOGIN_FAILED],
+      [500, 'oops', LOGIN_FAILED],
+    ])('%i with %j fails with %j', async (status, body, text) => {
+      backend.answer('post', `${BASE}/login`, status, body);
+      const failure = await login().catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(ServiceError);
+      expect(failure).toMatchObject({ text, message: text });
+    });
+
+    it('writes the status code as a line of its own, and never the token', async () => {
+      backend.answer('post', `${BASE}/login`, 200, `{"token":"${TEST_TOKEN}"}`);
+      await login();
+      expect(backend.consoleCalls).toEqual([['200']]);
+    });
+
+    it('fails in transport with the log line', async () => {
+      backend.failNetwork('post', `${BASE}/login`);
+      await expect(login()).rejects.toBeInstanceOf(TransportError);
+      expect(backend.errorLines()).toEqual([`[ERROR]: Error calling the endpoint : ${BASE}/login`]);
+    });
+  });
+
+  describe('forgotPassword', () => {
+    const forgot = () => AuthService.forgotPassword('erika', 'e@x.de');
+
+    it('completes with true on 202', async () => {
+      backend.answer('post', `${BASE}/password/forgot`, 202);
+      await expect(forgot()).resolves.toBe(true);
+    });
+
+    it.each([
+      [404, '{"error":"Kein Konto mit diesem Namen."}', 'Kein Konto mit diesem Namen.'],
+      [404, '{}', undefined],
+      [404, 'null', undefined],
+      [200, '{}', UNKNOWN],
+      [400, '{"error":"Bad"}', UNKNOWN],
+      [500, 'oops', UNKNOWN],
+    ])('%i with %j fails with %j', async (status, body, text) => {
+      backend.answer('post', `${BASE}/password/forgot`, status, body);
+      const failure = await forgot().catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(ServiceError);
+      expect(failure).toMatchObject({ text, message: text ?? '' });
+    });
+
+    it('fails with a parse failure on a 404 whose body is not JSON', async () => {
+      backend.answer('post', `${BASE}/password/forgot`, 404, '<html>');
+      await expect(forgot()).rejects.toBeInstanceOf(ResponseFormatError);
+    });
+  });
+
+  describe('resendConfirmationEmail', () => {
+    const resend = () => AuthService.resendConfirmationEmail('e@x.de');
+
+    it('completes with true on 202', async () => {
+      backend.answer('post', `${BASE}/register/resend-email`, 202);
+      await expect(resend()).resolves.toBe(true);
+    });
+
+    it.each([
+      [400, '{"error":"Bereits bestätigt."}', 'Bereits bestätigt.'],
+      [404, '{"error":"Unbekannte Adresse."}', 'Unbekannte Adresse.'],
+      [404, '{"message":"x"}', undefined],
+      [200, '{"error":"x"}', undefined],
+      [500, 'oops', undefined],
+    ])('%i with %j fails with the text %j', async (status, body, text) => {
+      backend.answer('post', `${BASE}/register/resend-email`, status, body);
+      const failure = await resend().catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(ServiceError);
+      expect(failure).toMatchObject({ text, message: text ?? '' });
+    });
+
+    it('fails with a parse failure on a 400 whose body is not JSON', async () => {
+      backend.answer('post', `${BASE}/register/resend-email`, 400, 'nope');
+      await expect(resend()).rejects.toBeInstanceOf(ResponseFormatError);
+    });
+  });
+});

@@ -1,0 +1,82 @@
+import { log } from '../log';
+import { ApiEndpoints } from './ApiEndpoints';
+import { AppUtils } from './AppUtils';
+import { errorTextOf, ServiceError } from './errors';
+import { HttpClient } from './HttpClient';
+import { HttpConstants } from './HttpConstants';
+import { readJson } from './responseBody';
+
+const LOGIN_FAILED = 'Fehler beim Anmelden. Bitte probieren Sie es später noch einmal.';
+const UNKNOWN_FAILURE = 'Unbekannter Fehler. Bitte versuchen Sie es erneut.';
+
+export class AuthService {
+  /**
+   * The user token, or undefined when the backend accepted the login without
+   * sending one. Fails with a `ServiceError` whose text the sign-in alert shows.
+   */
+  static async login(username: string, password: string): Promise<string | undefined> {
+    const client = new HttpClient();
+    const headers = await AppUtils.prepareHeaders(false, 'json');
+    const response = await client.request(
+      ApiEndpoints.API_LOGIN_URL,
+      HttpConstants.HTTP_METHOD_POST,
+      headers,
+      { username, password },
+    );
+    log.info(String(response.status));
+    if (response.status === HttpConstants.HTTP_STATUS_UNAUTHORIZED) {
+      throw new ServiceError(HttpConstants.AUTH_INVALID_CREDENTIALS);
+    }
+    if (response.status !== HttpConstants.HTTP_STATUS_OK) throw new ServiceError(LOGIN_FAILED);
+    let body: unknown;
+    try {
+      body = await readJson(response);
+    } catch (cause) {
+      throw new ServiceError(LOGIN_FAILED, { cause });
+    }
+    if (body === null) throw new ServiceError(LOGIN_FAILED);
+    const token = (body as { token?: unknown }).token;
+    return typeof token === 'string' ? token : undefined;
+  }
+
+  /** True when the backend sends the reset mail (202). */
+  static async forgotPassword(username: string, email: string | null): Promise<true> {
+    const client = new HttpClient();
+    const headers = await AppUtils.prepareHeaders(false, 'json');
+    const response = await client.request(
+      ApiEndpoints.API_FORGOT_PASSWORD_URL,
+      HttpConstants.HTTP_METHOD_POST,
+      headers,
+      { username, email },
+    );
+    if (response.status === HttpConstants.HTTP_STATUS_ACCEPTED) return true;
+    if (response.status === HttpConstants.HTTP_STATUS_NOT_FOUND) {
+      throw new ServiceError(errorTextOf(await readJson(response)));
+    }
+    throw new ServiceError(UNKNOWN_FAILURE);
+  }
+
+  /**
+   * True when the backend sends the mail again (202). A 400 or 404 fails with
+   * the backend's `error` text, any other status with a failure without a text.
+   */
+  static async resendConfirmationEmail(email: string): Promise<true> {
+    const client = new HttpClient();
+    const headers = await AppUtils.prepareHeaders(false, 'json');
+    const response = await client.request(
+      ApiEndpoints.API_RESEND_CONFIRMATION_EMAIL,
+      HttpConstants.HTTP_METHOD_POST,
+      headers,
+      { email },
+    );
+    switch (response.status) {
+      case HttpConstants.HTTP_STATUS_ACCEPTED:
+        return true;
+      case HttpConstants.HTTP_STATUS_BAD_REQUEST:
+      case HttpConstants.HTTP_STATUS_NOT_FOUND:
+        throw new ServiceError(errorTextOf(await readJson(response)));
+      default:
+        throw new ServiceError(undefined);
+    }
+  }
+}

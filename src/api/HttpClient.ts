@@ -1,0 +1,112 @@
+import { log } from '../log';
+import { settings } from '../settings';
+import { HttpConstants } from './HttpConstants';
+import { TRANSPORT_FAILURE_TEXT, TRANSPORT_TIMEOUT_TEXT, TransportError } from './errors';
+import { askOfflineQueue } from './offlineQueueHook';
+
+/** Status and body text of an answer; every status counts as an answer. */
+export type HttpResponse = { status: number; text(): Promise<string> };
+
+const FALLBACK_TIMEOUT_MS = 20000;
+
+function usableTimeout(ms: number | undefined): number {
+  // A garbled setting (NaN, 0) would make setTimeout fire at once and fail every request.
+  return ms !== undefined && Number.isFinite(ms) && ms > 0 ? ms : FALLBACK_TIMEOUT_MS;
+}
+
+/** Rejects once the signal aborts; not every fetch lets an abort end a body read. */
+function rejectOnAbort(signal: AbortSignal): Promise<never> {
+  const aborted = new Promise<never>((_, reject) => {
+    if (signal.aborted) reject(new Error('aborted'));
+    else signal.addEventListener('abort', () => reject(new Error('aborted')), { once: true });
+  });
+  aborted.catch(() => {});
+  return aborted;
+}
+
+/**
+ * Sends one request with a JSON body and hands back the answer unjudged.
+ * Holds no shared state; each call site may create its own instance.
+ */
+export class HttpClient {
+  private readonly timeoutMs: number;
+
+  constructor(options: { timeoutMs?: number } = {}) {
+    this.timeoutMs = usableTimeout(options.timeoutMs ?? settings.requestTimeoutMs);
+  }
+
+  /**
+   * Completes with the answer whatever its status, or with undefined when the
+   * offline queue took the request. Fails with `TransportError` when nothing
+   * comes back in time.
+   */
+  request(
+    url: string,
+    method: string,
+    headers: Record<string, string>,
+    body?: object,
+    queueIfOffline?: false,
+  ): Promise<HttpResponse>;
+  request(
+    url: string,
+    method: string,
+    headers: Record<string, string>,
+    body: object | undefined,
+    queueIfOffline: boolean,
+  ): Promise<HttpResponse | undefined>;
+  async request(
+    url: string,
+    method: string,
+    headers: Record<string, string>,
+    body?: object,
+    queueIfOffline = false,
+  ): Promise<HttpResponse | undefined> {
+    if (queueIfOffline) {
+      const answer = await askOfflineQueue(
+        body === undefined ? { url, method, headers } : { url, method, headers, body },
+      );
+      if (answer === 'queued') return undefined;
+    }
+    const init: RequestInit = { method, headers };
+    // JSON.stringify keeps the field order, drops undefined fields and keeps null.
+    if (body !== undefined) init.body = JSON.stringify(body);
+    return this.send(url, init);
+  }
+
+  get(url: string, headers: Record<string, string>, queueIfOffline?: false): Promise<HttpResponse>;
+  get(
+    url: string,
+    headers: Record<string, string>,
+    queueIfOffline: boolean,
+  ): Promise<HttpResponse | undefined>;
+  get(
+    url: string,
+    headers: Record<string, string>,
+    queueIfOffline = false,
+  ): Promise<HttpResponse | undefined> {
+    return this.request(url, HttpConstants.HTTP_METHOD_GET, headers, undefined, queueIfOffline);
+  }
+
+  private async send(url: string, init: RequestInit): Promise<HttpResponse> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, this.timeoutMs);
+    try {
+      const response = await fetch(url, { ...init, signal: controller.signal });
+      // The body is read under the same time-out, so a stalled body cannot hang a caller.
+      const text = await Promise.race([response.text(), rejectOnAbort(controller.signal)]);
+      return { status: response.status, text: async () => text };
+    } catch (cause) {
+      log.error(`[ERROR]: Error calling the endpoint : ${url}`, cause);
+      throw new TransportError(timedOut ? TRANSPORT_TIMEOUT_TEXT : TRANSPORT_FAILURE_TEXT, {
+        cause,
+        timedOut,
+      });
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}

@@ -1,0 +1,157 @@
+import { ApiEndpoints } from './ApiEndpoints';
+import { AppUtils } from './AppUtils';
+import { ResponseFormatError, ServiceError } from './errors';
+import { HttpClient, type HttpResponse } from './HttpClient';
+import { HttpConstants } from './HttpConstants';
+import { isJsonObject, readJson } from './responseBody';
+import type { ManagedAccountProfile, ManagedAccountRequest } from './types';
+import { UserProfile } from './UserProfile';
+
+const NOT_AUTHENTICATED = 'Not autheticated';
+
+export class UserService {
+  /** The signed-in user's profile; fails with "Not autheticated" for any status but 200. */
+  static async getProfile(): Promise<UserProfile> {
+    const client = new HttpClient();
+    const headers = await AppUtils.prepareHeaders(true, 'json');
+    const response = await client.get(ApiEndpoints.API_USER_PROFILE_URL, headers);
+    if (response.status !== HttpConstants.HTTP_STATUS_OK) throw new ServiceError(NOT_AUTHENTICATED);
+    const body = await readJson(response);
+    if (!isJsonObject(body)) throw new ResponseFormatError();
+    return UserProfile.fromJson(body);
+  }
+
+  /** Registers with an e-mail address, or anonymously when none is given. */
+  static async register(
+    username: string,
+    email: string | null | undefined,
+    password: string,
+  ): Promise<HttpResponse> {
+    if (email === undefined || email === null || email === '') {
+      return UserService.registerAnonymously(username, password);
+    }
+    const client = new HttpClient();
+    const headers = await AppUtils.prepareHeaders(false, 'json');
+    return client.request(ApiEndpoints.API_REGISTER_URL, HttpConstants.HTTP_METHOD_POST, headers, {
+      username,
+      email,
+      password,
+    });
+  }
+
+  static async registerAnonymously(username: string, password: string): Promise<HttpResponse> {
+    const client = new HttpClient();
+    const headers = await AppUtils.prepareHeaders(false, 'json');
+    return client.request(
+      ApiEndpoints.API_REGISTER_ANO_URL,
+      HttpConstants.HTTP_METHOD_POST,
+      headers,
+      { username, password },
+    );
+  }
+
+  /**
+   * Saves the profile; completes with undefined when the request went to the
+   * offline queue. Sends a copy without `password` and `username` (the
+   * backend takes neither here) and leaves the caller's record as it was.
+   */
+  static async update(profile: object): Promise<HttpResponse | undefined> {
+    const client = new HttpClient();
+    const headers = await AppUtils.prepareHeaders(true, 'json');
+    const {
+      password: _password,
+      username: _username,
+      ...body
+    } = profile as Record<string, unknown>;
+    // Fields the record already holds keep their place; new ones go last.
+    body.queuedTimestamp = AppUtils.getCurrentDateTime();
+    body.dispatchedTimestamp = AppUtils.getCurrentDateTime();
+    return client.request(
+      ApiEndpoints.API_UPDATE_USER_PROFILE,
+      HttpConstants.HTTP_METHOD_PUT,
+      headers,
+      body,
+      true,
+    );
+  }
+
+  static async updatePassword(oldPassword: string, newPassword: string): Promise<HttpResponse> {
+    const client = new HttpClient();
+    const headers = await AppUtils.prepareHeaders(true, 'json');
+    return client.request(
+      ApiEndpoints.API_UPDATE_USER_UPDATE_PASSWORD,
+      HttpConstants.HTTP_METHOD_PATCH,
+      headers,
+      { password: newPassword, oldPassword },
+    );
+  }
+
+  static async deactivateAccount(password: string): Promise<HttpResponse> {
+    const client = new HttpClient();
+    const headers = await AppUtils.prepareHeaders(true, 'json');
+    return client.request(
+      ApiEndpoints.API_DEACTIVATE_ACCOUNT,
+      HttpConstants.HTTP_METHOD_DELETE,
+      headers,
+      { password },
+    );
+  }
+
+  /**
+   * Reports a positive test for the user's own account or a managed one. The
+   * two dates are whole seconds from `getTimestampFromDate`.
+   */
+  static async setCovid19Positive(
+    uid: string,
+    password: string,
+    testPerformedBy: string,
+    firstSymptomsOn: number,
+    testPerformedOn: number,
+  ): Promise<HttpResponse> {
+    const client = new HttpClient();
+    const headers = await AppUtils.prepareHeaders(true, 'json');
+    return client.request(
+      ApiEndpoints.API_USER_SET_COVID_POSITIVE,
+      HttpConstants.HTTP_METHOD_POST,
+      headers,
+      { uid, password, testPerformedBy, firstSymptomsOn, testPerformedOn },
+    );
+  }
+
+  /** The raw answer; a 200 carries an array of `ManagedAccountEntry`. */
+  static async getManagedAccounts(): Promise<HttpResponse> {
+    const client = new HttpClient();
+    const headers = await AppUtils.prepareHeaders(true, 'json');
+    return client.get(ApiEndpoints.API_GET_MANAGED_ACCOUNTS, headers);
+  }
+
+  /** Links a Brevanto Card; the raw answer, 201 when linked. */
+  static async addManagedAccount(account: ManagedAccountRequest): Promise<HttpResponse> {
+    const client = new HttpClient();
+    const headers = await AppUtils.prepareHeaders(true, 'json');
+    return client.request(
+      ApiEndpoints.API_ADD_MANAGED_ACCOUNT,
+      HttpConstants.HTTP_METHOD_POST,
+      headers,
+      {
+        citizenUid: account.uid,
+        citizenInitialPassword: account.password,
+        connectionType: account.type,
+        name: account.name,
+      },
+    );
+  }
+
+  /**
+   * The parsed body whatever the status: an error body comes back as a
+   * profile whose fields are absent.
+   */
+  static async getManagedUserProfile(accountId: string): Promise<ManagedAccountProfile> {
+    const client = new HttpClient();
+    const headers = await AppUtils.prepareHeaders(true, 'json');
+    const response = await client.get(ApiEndpoints.getManagedAccountProfileUrl(accountId), headers);
+    const body = await readJson(response);
+    if (!isJsonObject(body)) throw new ResponseFormatError();
+    return body as ManagedAccountProfile;
+  }
+}

@@ -1,0 +1,53 @@
+// Failures of backend calls. Screens show `message` to the user, so every
+// text here is German and none carries a token, a password or a body.
+
+/** The backend refused or answered unexpectedly; `text` is what the screen shows. */
+export class ServiceError extends Error {
+  /** The German or backend `error` text; undefined for a failure without a text. */
+  readonly text: string | undefined;
+
+  constructor(text: string | undefined, options?: { cause?: unknown }) {
+    super(text ?? '');
+    // Transpiled subclasses of Error lose their prototype on some engines.
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = 'ServiceError';
+    this.text = text;
+    if (options && 'cause' in options) this.cause = options.cause;
+  }
+}
+
+/** The request could not be sent, or no answer came in time. */
+export class TransportError extends Error {
+  /** True when the answer did not arrive within the request time-out. */
+  readonly timedOut: boolean;
+
+  constructor(message: string, options: { cause?: unknown; timedOut?: boolean } = {}) {
+    super(message);
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = 'TransportError';
+    this.timedOut = options.timedOut ?? false;
+    if ('cause' in options) this.cause = options.cause;
+  }
+}
+
+/** A body that had to be read as JSON (or as a given shape) was not. */
+export class ResponseFormatError extends Error {
+  constructor(options?: { cause?: unknown }) {
+    super('Die Antwort des Servers konnte nicht gelesen werden.');
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = 'ResponseFormatError';
+    if (options && 'cause' in options) this.cause = options.cause;
+  }
+}
+
+export const TRANSPORT_FAILURE_TEXT =
+  'Keine Verbindung zum Server. Bitte prüfen Sie Ihre Internetverbindung.';
+export const TRANSPORT_TIMEOUT_TEXT =
+  'Der Server antwortet nicht. Bitte versuchen Sie es später noch einmal.';
+
+/** The `error` text of a parsed body, or undefined when it has none. */
+export function errorTextOf(body: unknown): string | undefined {
+  if (typeof body !== 'object' || body === null) return undefined;
+  const error = (body as { error?: unknown }).error;
+  return typeof error === 'string' ? error : undefined;
+}
