@@ -1,3 +1,6 @@
+// Date rules are tested in a zone with daylight saving; workers inherit this.
+process.env.TZ = process.env.TZ || 'Europe/Berlin';
+
 // The app's tests run under jest-expo (iOS by default; a test that needs
 // Android sets Platform.OS itself). The reference service's tests run in
 // plain Node.

@@ -61,17 +61,12 @@ function isWordCode(code: number): boolean {
 }
 
 /**
- * True exactly when the text matches
- * ^\w+([\.-]?\w+)*@\w+([\.-]?\w+)*(\.\w{2,3})+$ (ASCII word characters),
- * checked in one pass instead of by a backtracking regex.
- *
- * Both sides of "@" are runs of word characters joined by single "." or "-".
- * The ending (\.\w{2,3})+ can always be taken as just the last run, so the
- * domain part is accepted exactly when it has a separator, its last
- * separator is "." and its last run has two or three characters.
+ * One pass over an address of the form name@domain, where both sides are runs
+ * of word characters joined by single "." or "-". Gives the length of the
+ * domain's last run when its last separator is ".", and 0 when the text has
+ * another form. The e-mail checks differ only in the lengths they allow.
  */
-export function isValidEmail(text: string | null | undefined): boolean {
-  if (typeof text !== 'string') return false;
+export function emailEndingLength(text: string): number {
   let seenAt = false;
   let run = 0; // length of the current run of word characters
   let lastDomainSeparator = 0; // 0 until the domain part has a separator
@@ -82,16 +77,29 @@ export function isValidEmail(text: string | null | undefined): boolean {
       continue;
     }
     // "@", "." and "-" each need a run of word characters right before them.
-    if (run === 0) return false;
+    if (run === 0) return 0;
     if (code === AT) {
-      if (seenAt) return false;
+      if (seenAt) return 0;
       seenAt = true;
     } else if (code === DOT || code === HYPHEN) {
       if (seenAt) lastDomainSeparator = code;
     } else {
-      return false;
+      return 0;
     }
     run = 0;
   }
-  return seenAt && lastDomainSeparator === DOT && (run === 2 || run === 3);
+  return seenAt && lastDomainSeparator === DOT ? run : 0;
+}
+
+/**
+ * True exactly when the text matches
+ * ^\w+([\.-]?\w+)*@\w+([\.-]?\w+)*(\.\w{2,3})+$ (ASCII word characters),
+ * checked in one pass instead of by a backtracking regex. The ending
+ * (\.\w{2,3})+ can always be taken as just the last run, so the address is
+ * accepted exactly when its last run has two or three characters.
+ */
+export function isValidEmail(text: string | null | undefined): boolean {
+  if (typeof text !== 'string') return false;
+  const ending = emailEndingLength(text);
+  return ending === 2 || ending === 3;
 }
