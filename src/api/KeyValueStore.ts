@@ -10,4 +10,8 @@ export class KeyValueStore {
   static async store(key: string, value: string): Promise<void> {
     await AsyncStorage.setItem(key, value);
   }
+
+  static async remove(key: string): Promise<void> {
+    await AsyncStorage.removeItem(key);
+  }
 }

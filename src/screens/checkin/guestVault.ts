@@ -1,8 +1,6 @@
 // The guest-list vault as the app uses it: "guestData" in the key-value store,
 // the platform crypto service and the salt setting. The logic lives in
 // guestVaultCore, which the benchmark runs in Node.
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import { KeyValueStore } from '../../api/KeyValueStore';
 import { cryptoService } from '../../platform/crypto';
 import { settings } from '../../settings';
@@ -27,8 +25,7 @@ export const guestVault = createGuestVault({
   store: {
     fetch: (key) => KeyValueStore.fetch(key),
     store: (key, value) => KeyValueStore.store(key, value),
-    // KeyValueStore has no removal yet; deleting must drop the key, not store an empty text.
-    remove: (key) => AsyncStorage.removeItem(key),
+    remove: (key) => KeyValueStore.remove(key),
   },
   crypto: cryptoService,
   salt: settings.vaultSalt,
