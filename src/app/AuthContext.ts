@@ -1,0 +1,21 @@
+import { createContext, useContext } from 'react';
+
+export type Credentials = { username: string; password: string };
+
+export type AuthActions = {
+  /** Signs in with the backend; shows failures itself and never fails. */
+  signIn(credentials: Credentials): Promise<void>;
+  /** Forgets the user token and shows the signed-out screens. */
+  signOut(): void;
+  /** Adopts a token obtained elsewhere (registration). */
+  setUserToken(token: string): Promise<void>;
+};
+
+/** Undefined outside App. */
+export const AuthContext = createContext<AuthActions | undefined>(undefined);
+
+export function useAuth(): AuthActions {
+  const actions = useContext(AuthContext);
+  if (!actions) throw new Error('useAuth wird außerhalb von App verwendet.');
+  return actions;
+}

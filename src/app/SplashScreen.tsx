@@ -1,0 +1,31 @@
+import { StatusBar } from 'expo-status-bar';
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { configuration } from './configuration';
+import { QUILLORA_LOGO_ASPECT_RATIO, quilloraLogo } from './logo';
+
+/** Shown on Android while the stored token is read. */
+export function SplashScreen() {
+  return (
+    <View style={styles.screen} testID="splash-screen">
+      <StatusBar hidden />
+      <Image
+        source={quilloraLogo}
+        style={styles.logo}
+        resizeMode="contain"
+        accessibilityRole="image"
+        accessibilityLabel="Quillora"
+      />
+      <Text style={styles.address}>{configuration.serviceWebAddress}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },
+  // aspectRatio keeps the logo's shape while maxWidth limits it on narrow screens.
+  logo: { height: 100, maxWidth: '80%', aspectRatio: QUILLORA_LOGO_ASPECT_RATIO },
+  address: { marginTop: 16, color: '#555', fontSize: 14 },
+});
+
+export default SplashScreen;

@@ -1,0 +1,71 @@
+// Test support: replaces every screen of both route tables by a small stub, so
+// App's tests exercise the real App, contexts and stack whichever screens exist.
+// Use with jest.mock('./routes', () => require('./testScreens').routesWithStubScreens()).
+import { useContext, useState } from 'react';
+import { Pressable, Text, View } from 'react-native';
+
+import { TEST_TOKEN } from '../api/testBackend';
+import { useAuth } from './AuthContext';
+import { CheckInContext } from './CheckInContext';
+import { useProfile } from './ProfileContext';
+import type * as Routes from './routes';
+
+type StubProps = {
+  route: { name: string };
+  navigation: {
+    navigate(name: string, params?: object): void;
+    canGoBack(): boolean;
+  };
+};
+
+function Action({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress}>
+      <Text>{label}</Text>
+    </Pressable>
+  );
+}
+
+function Crash(): never {
+  throw new Error('stub screen failed');
+}
+
+export function StubScreen({ route, navigation }: StubProps) {
+  const auth = useAuth();
+  const { profile, reloadProfile } = useProfile();
+  const { checkIn } = useContext(CheckInContext);
+  const [crash, setCrash] = useState(false);
+  const [backCheck, setBackCheck] = useState<string>();
+  return (
+    <View testID={`screen-${route.name}`}>
+      <Text>{`Route ${route.name}`}</Text>
+      {backCheck !== undefined && <Text testID="can-go-back">{backCheck}</Text>}
+      <Text testID="profile-status">{profile.medicalStatus ?? 'none'}</Text>
+      <Text testID="notice">{checkIn ? String(checkIn.name) : 'no notice'}</Text>
+      {crash && <Crash />}
+      <Action
+        label="stub sign in"
+        onPress={() => void auth.signIn({ username: 'anna', password: 'secret-pw' })}
+      />
+      <Action label="stub adopt token" onPress={() => void auth.setUserToken(TEST_TOKEN)} />
+      <Action label="stub sign out" onPress={() => auth.signOut()} />
+      <Action label="stub go register" onPress={() => navigation.navigate('register')} />
+      <Action label="stub go profile" onPress={() => navigation.navigate('profile')} />
+      <Action label="stub crash" onPress={() => setCrash(true)} />
+      <Action label="stub reload profile" onPress={() => void reloadProfile()} />
+      <Action
+        label="stub check back"
+        onPress={() => setBackCheck(navigation.canGoBack() ? 'back' : 'no back')}
+      />
+    </View>
+  );
+}
+
+export function routesWithStubScreens(): typeof Routes {
+  const actual = jest.requireActual<typeof Routes>('./routes');
+  return {
+    ...actual,
+    signedOutRoutes: actual.signedOutRoutes.map((route) => ({ ...route, component: StubScreen })),
+    signedInRoutes: actual.signedInRoutes.map((route) => ({ ...route, component: StubScreen })),
+  } as typeof Routes;
+}

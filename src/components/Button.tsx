@@ -1,0 +1,119 @@
+import {
+  ActivityIndicator,
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { Colors } from '../app/Colors';
+
+export type ButtonStyle = ViewStyle & { fontSize?: number };
+
+export type ButtonProps = {
+  title: string;
+  onPress?: () => void;
+  /** "secondary" gives the grey look; any other value the primary one. */
+  type?: string;
+  /** Layout for the box; its `fontSize` also sizes the label. */
+  style?: StyleProp<ButtonStyle>;
+  loading?: boolean;
+  enabled?: boolean;
+  /** Defaults to the title. */
+  accessibilityLabel?: string;
+  testID?: string;
+};
+
+const noop = () => {};
+
+export function Button({
+  title,
+  onPress = noop,
+  type = 'primary',
+  style,
+  loading = false,
+  enabled = true,
+  accessibilityLabel,
+  testID,
+}: ButtonProps) {
+  const secondary = type === 'secondary';
+  const { fontSize, ...boxStyle } = StyleSheet.flatten(style) ?? {};
+  // The caller's layout first; the button's own look wins over it.
+  const box = [boxStyle, styles.box, secondary ? styles.secondaryBox : styles.primaryBox];
+  const label = accessibilityLabel ?? title;
+
+  if (loading) {
+    return (
+      <View
+        style={box}
+        testID={testID}
+        accessible
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ busy: true, disabled: true }}
+      >
+        <ActivityIndicator size="small" color="#fff" />
+      </View>
+    );
+  }
+
+  const text = (
+    <Text
+      style={[
+        styles.label,
+        secondary ? styles.secondaryLabel : styles.primaryLabel,
+        fontSize !== undefined && { fontSize },
+      ]}
+    >
+      {title}
+    </Text>
+  );
+
+  if (!enabled) {
+    return (
+      <View
+        style={[box, styles.disabled]}
+        testID={testID}
+        accessible
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ disabled: true }}
+      >
+        {text}
+      </View>
+    );
+  }
+
+  return (
+    <TouchableOpacity
+      style={box}
+      onPress={onPress}
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+    >
+      {text}
+    </TouchableOpacity>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    paddingVertical: 12,
+    paddingHorizontal: 16,
+    borderRadius: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 44,
+  },
+  primaryBox: { backgroundColor: Colors.primaryColor },
+  secondaryBox: { backgroundColor: '#dddddd' },
+  disabled: { opacity: 0.5 },
+  label: { fontSize: 16, fontWeight: '600', textAlign: 'center' },
+  primaryLabel: { color: '#fff' },
+  secondaryLabel: { color: '#333333' },
+});
+
+export default Button;

@@ -1,0 +1,106 @@
+import { useState } from 'react';
+import {
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+  type TextInputProps,
+} from 'react-native';
+
+import { Colors } from '../app/Colors';
+
+/** A predicate on the text, or a pattern that must be found somewhere in it. */
+export type Validation = ((text: string) => boolean) | RegExp;
+
+type OwnProps = {
+  value?: string;
+  onChange?: (text: string) => void;
+  onValidation?: (valid: boolean) => void;
+  placeholder?: string;
+  keyboardType?: KeyboardTypeOptions;
+  /** Validity shown before the first edit; read once. */
+  valid?: boolean;
+  label?: string;
+  validation?: Validation;
+  validationHint?: string;
+};
+
+/** Every other text-field property is forwarded and wins over the field's own settings. */
+export type FormInputProps = OwnProps & Omit<TextInputProps, keyof OwnProps>;
+
+const noop = () => {};
+
+/** Whether the text passes the rule. A pattern is searched, not matched as a whole. */
+export function passes(validation: Validation | undefined, text: string): boolean {
+  if (validation === undefined) return true;
+  if (typeof validation === 'function') return validation(text);
+  // String.search ignores (and keeps) lastIndex, so a /g or /y pattern gives the
+  // same answer on every edit.
+  return text.search(validation) !== -1;
+}
+
+export function FormInput({
+  value,
+  onChange = noop,
+  onValidation = noop,
+  placeholder,
+  keyboardType = 'default',
+  valid = true,
+  label = '',
+  validation,
+  validationHint = '',
+  ...forwarded
+}: FormInputProps) {
+  const [focused, setFocused] = useState(false);
+  const [isValid, setIsValid] = useState(valid);
+
+  const handleChange = (text: string) => {
+    const outcome = passes(validation, text);
+    setIsValid(outcome);
+    onChange(text);
+    onValidation(outcome);
+  };
+
+  return (
+    <View>
+      {label !== '' && <Text style={styles.label}>{label}</Text>}
+      <TextInput
+        value={value}
+        placeholder={placeholder}
+        keyboardType={keyboardType}
+        accessibilityLabel={label || placeholder}
+        style={[styles.field, focused && styles.focused, !isValid && styles.invalid]}
+        placeholderTextColor="#999"
+        onChangeText={handleChange}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        allowFontScaling
+        {...forwarded}
+      />
+      {!isValid && (
+        <Text style={styles.hint} accessibilityLiveRegion="polite">
+          {validationHint}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  label: { color: Colors.primaryColor, fontWeight: 'bold', marginTop: 8 },
+  field: {
+    borderBottomWidth: 1,
+    borderBottomColor: '#aaa',
+    color: 'black',
+    fontSize: 16,
+    paddingVertical: 8,
+    paddingHorizontal: 4,
+  },
+  focused: { borderBottomColor: Colors.primaryColor },
+  invalid: { borderBottomColor: Colors.primaryColor, backgroundColor: `${Colors.primaryColor}20` },
+  // An empty hint still takes one line.
+  hint: { color: Colors.primaryColor, fontSize: 13, lineHeight: 18, minHeight: 18 },
+});
+
+export default FormInput;

@@ -1,0 +1,59 @@
+import { Children, isValidElement, type ReactNode } from 'react';
+import { StyleSheet, Text, TouchableOpacity, type StyleProp, type ViewStyle } from 'react-native';
+
+import { Colors } from '../app/Colors';
+
+export type LinkButtonProps = {
+  /** A text, or a composed label such as a glyph followed by a text, shown in one line. */
+  title: ReactNode;
+  onPress?: () => void;
+  /** "secondary" gives a grey label; any other value the primary colour. */
+  type?: string;
+  style?: StyleProp<ViewStyle>;
+  /** Defaults to the texts inside the title. */
+  accessibilityLabel?: string;
+  testID?: string;
+};
+
+/** The plain texts of a composed label, for screen readers. */
+export function textOf(node: ReactNode): string {
+  if (typeof node === 'string' || typeof node === 'number') return String(node);
+  if (Array.isArray(node)) return node.map(textOf).join('');
+  if (isValidElement<{ children?: ReactNode }>(node)) {
+    return Children.toArray(node.props.children).map(textOf).join('');
+  }
+  return '';
+}
+
+export function LinkButton({
+  title,
+  onPress,
+  type,
+  style,
+  accessibilityLabel,
+  testID,
+}: LinkButtonProps) {
+  return (
+    <TouchableOpacity
+      // The link's own spacing and transparent background win over the caller's.
+      style={[style, styles.box]}
+      onPress={onPress}
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? textOf(title).trim()}
+    >
+      <Text style={[styles.label, type === 'secondary' ? styles.secondary : styles.primary]}>
+        {title}
+      </Text>
+    </TouchableOpacity>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { paddingVertical: 8, paddingHorizontal: 4, backgroundColor: 'transparent' },
+  label: { fontSize: 15, textAlign: 'center' },
+  primary: { color: Colors.primaryColor },
+  secondary: { color: '#888' },
+});
+
+export default LinkButton;

@@ -1,0 +1,88 @@
+// The health status codes the service sends in `medicalStatus`, their German
+// labels and the colours of the status dot. Two places look colours up in
+// different ways (the profile's status row, and the Home header / card
+// details dot); both lookups live here so that every screen agrees.
+//
+// Lookups go through Maps, so codes such as "constructor" never reach
+// Object.prototype.
+
+export type StatusCode =
+  'GREY' | 'GREEN' | 'GREEN_PERMANENT' | 'VIOLET' | 'YELLOW' | 'RED' | 'RED_SELF';
+
+/** A status as it arrives: a code text, JSON null or nothing. */
+export type StatusInput = string | null | undefined;
+
+export type DotColors = { readonly fill: string; readonly border: string };
+
+const GREEN: DotColors = { fill: '#4caf50', border: '#197c20' };
+const VIOLET: DotColors = { fill: '#ab47bc', border: '#781489' };
+const YELLOW: DotColors = { fill: '#f9a825', border: '#c67502' };
+const RED: DotColors = { fill: '#e53935', border: '#b20612' };
+
+export const STATUS_LABELS: ReadonlyMap<string, string> = new Map<StatusCode, string>([
+  ['GREY', 'unbekannt'],
+  ['GREEN', 'Grün (Alles in Ordnung)'],
+  ['GREEN_PERMANENT', 'Grün (dauerhaft)'],
+  ['VIOLET', 'Lila (Ungesicherter Kontakt)'],
+  ['YELLOW', 'Gelb (Sicherer Kontakt)'],
+  ['RED', 'Rot (Bestätigt)'],
+  ['RED_SELF', 'Rot (Selbsteinschätzung)'],
+]);
+
+function asText(status: StatusInput): string | undefined {
+  return typeof status === 'string' ? status : undefined;
+}
+
+/** The German label of an exact code; '' for anything else (lower case included). */
+export function statusLabel(status: StatusInput): string {
+  const code = asText(status);
+  return (code !== undefined && STATUS_LABELS.get(code)) || '';
+}
+
+function upperFirstAsciiLetter(text: string): string {
+  return /^[a-z]/.test(text) ? text.charAt(0).toUpperCase() + text.slice(1) : text;
+}
+
+/** Style key of the status row: lower case, split at _ whitespace . -, each piece capitalised. */
+export function splitStyleKey(status: StatusInput): string {
+  const pieces = (asText(status) ?? '').toLowerCase().split(/[_\s.-]/);
+  return 'status' + pieces.map(upperFirstAsciiLetter).join('');
+}
+
+/** Style key of the header and card-details dot: only the first underscore goes. */
+export function firstUnderscoreStyleKey(status: StatusInput): string | undefined {
+  const code = asText(status);
+  if (code === undefined) return undefined;
+  return 'status' + upperFirstAsciiLetter(code.toLowerCase().replace('_', ''));
+}
+
+export const STATUS_ROW_COLORS: ReadonlyMap<string, DotColors> = new Map([
+  ['statusGreen', GREEN],
+  ['statusGreenPermanent', GREEN],
+  ['statusViolet', VIOLET],
+  ['statusYellow', YELLOW],
+  ['statusRed', RED],
+  ['statusRedSelf', RED],
+]);
+export const STATUS_ROW_BASE: DotColors = { fill: '#efefef', border: '#cccccc' };
+
+export const HEADER_DOT_COLORS: ReadonlyMap<string, DotColors> = new Map([
+  ['statusGreen', GREEN],
+  ['statusGreenpermanent', GREEN],
+  ['statusViolet', VIOLET],
+  ['statusYellow', YELLOW],
+  ['statusRed', RED],
+  ['statusRedself', RED],
+]);
+export const HEADER_DOT_BASE: DotColors = GREEN;
+
+/** Dot colours of the profile's status row (light grey when the key has no entry). */
+export function statusRowColors(status: StatusInput): DotColors {
+  return STATUS_ROW_COLORS.get(splitStyleKey(status)) ?? STATUS_ROW_BASE;
+}
+
+/** Dot colours of the Home header and the card details (green when the key has no entry). */
+export function headerDotColors(status: StatusInput): DotColors {
+  const key = firstUnderscoreStyleKey(status);
+  return (key !== undefined && HEADER_DOT_COLORS.get(key)) || HEADER_DOT_BASE;
+}
