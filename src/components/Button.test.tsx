@@ -82,6 +82,6 @@ describe('LinkButton', () => {
       backgroundColor: 'transparent',
       marginTop: 4,
     });
-    expect(screen.getByText(/Tovimark hinzufügen/)).toHaveStyle({ color: '#888' });
+    expect(screen.getByText(/Tovimark hinzufügen/)).toHaveStyle({ color: '#757575' });
   });
 });

@@ -49,11 +49,14 @@ export function LinkButton({
   );
 }
 
+const SECONDARY_LINK_COLOR = '#757575';
+
 const styles = StyleSheet.create({
   box: { paddingVertical: 8, paddingHorizontal: 4, backgroundColor: 'transparent' },
   label: { fontSize: 15, textAlign: 'center' },
   primary: { color: Colors.primaryColor },
-  secondary: { color: '#888' },
+  // A darker grey than #888, which on white falls short of the 4.5:1 contrast that small text needs.
+  secondary: { color: SECONDARY_LINK_COLOR },
 });
 
 export default LinkButton;
