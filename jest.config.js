@@ -63,6 +63,17 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/bench/**/*.test.ts'],
     },
+    {
+      // The app's own service operations against the real reference service over HTTP.
+      ...expoProject,
+      displayName: 'contract',
+      testMatch: ['<rootDir>/server/contract/**/*.contract.ts'],
+      testEnvironment: '<rootDir>/server/contract/environment.js',
+      setupFiles: [...expoProject.setupFiles, '<rootDir>/server/contract/setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest.after-env.ts'],
+      globalSetup: '<rootDir>/server/contract/globalSetup.ts',
+      globalTeardown: '<rootDir>/server/contract/globalTeardown.ts',
+    },
     // Benchmarks that need React Native's renderer; only `npm run bench` includes them.
     ...(process.env.HELVANOR_BENCH ? [benchRender] : []),
   ],

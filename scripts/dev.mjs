@@ -1,0 +1,103 @@
+// One command for development: builds the web app for a loopback port, then
+// starts the reference service there with seed data, a database file and the
+// web build on the same origin.
+//   npm start                      port 8080 (or $PORT)
+//   npm start -- --port 9000       another port
+//   npm start -- --no-build        reuse the existing dist/ build
+import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { createServer } from 'node:net';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const require = createRequire(import.meta.url);
+
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string', default: process.env.PORT ?? '8080' },
+    db: { type: 'string', default: join('server', 'data', 'dev.db') },
+    'no-build': { type: 'boolean', default: false },
+  },
+});
+const port = Number(values.port);
+if (!Number.isInteger(port) || port < 1 || port > 65535) {
+  console.error(`Invalid port: ${values.port}`);
+  process.exit(2);
+}
+const origin = `http://127.0.0.1:${port}`;
+
+let child;
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    stopping = true;
+    // A terminal's Ctrl-C reaches the child as well; a plain kill does not.
+    if (child && child.exitCode === null) child.kill(signal);
+    else process.exit(130);
+  });
+}
+
+function run(command, args, env = process.env) {
+  return new Promise((resolve, reject) => {
+    child = spawn(command, args, { cwd: root, env, stdio: 'inherit' });
+    child.on('error', reject);
+    child.on('exit', (code, signal) => {
+      child = undefined;
+      if (stopping) process.exit(0);
+      if (code === 0) resolve();
+      else reject(new Error(`${args[1] ?? command} ended with ${signal ?? code}`));
+    });
+  });
+}
+
+function portIsFree(number) {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(number, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
+try {
+  if (!(await portIsFree(port))) {
+    throw new Error(
+      `Port ${port} on 127.0.0.1 is in use. Choose another: npm start -- --port 9000`,
+    );
+  }
+  if (!values['no-build']) {
+    console.log(`Building the web app for ${origin} ...`);
+    // --clear: Metro's cache does not notice a changed EXPO_PUBLIC_* value.
+    await run(
+      process.execPath,
+      [
+        require.resolve('expo/bin/cli'),
+        'export',
+        '--platform',
+        'web',
+        '--output-dir',
+        'dist',
+        '--clear',
+      ],
+      { ...process.env, EXPO_PUBLIC_API_ORIGIN: origin },
+    );
+  }
+  await run(process.execPath, [
+    require.resolve('tsx/cli'),
+    join('server', 'main.ts'),
+    '--host',
+    '127.0.0.1',
+    '--port',
+    String(port),
+    '--db',
+    values.db,
+    '--seed',
+    '--dev-pages',
+    '--web',
+    'dist',
+  ]);
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+}

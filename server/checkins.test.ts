@@ -1,0 +1,140 @@
+import type { FastifyInstance } from 'fastify';
+
+import { call, errorOf, registerUser, startService, type TestUser } from './testing/service';
+
+let app: FastifyInstance;
+let now: number;
+let user: TestUser;
+
+beforeEach(async () => {
+  now = Date.UTC(2026, 0, 15, 9, 0, 0, 250);
+  app = await startService({ now: () => now });
+  user = await registerUser(app);
+});
+afterEach(() => app.close());
+
+const post = (body: object, token = user.token) => call(app, 'POST', '/checkins', { token, body });
+const history = async (token = user.token) =>
+  (await call(app, 'GET', '/checkins', { token })).json();
+const stamps = { queuedTimestamp: 1768467600.1, dispatchedTimestamp: 1768467600.2 };
+
+describe('check-in at a venue', () => {
+  it('answers 201 with the record and lists the visit as open', async () => {
+    const response = await post({ uid: 'CAFE0001', ...stamps });
+    expect(response.statusCode).toBe(201);
+    expect(response.json()).toEqual({
+      uid: 'CAFE0001',
+      hostUid: user.uid,
+      name: 'Café Lindenhof',
+      type: 'LOCATION',
+      event: 'CHECKIN',
+      checkedIn: now / 1000,
+      checkedOut: null,
+    });
+    expect(await history()).toEqual([
+      {
+        uid: 'CAFE0001',
+        hostUid: user.uid,
+        name: 'Café Lindenhof',
+        type: 'LOCATION',
+        checkedIn: now / 1000,
+        checkedOut: null,
+      },
+    ]);
+  });
+
+  it('keeps one visit when the same venue is scanned again while checked in', async () => {
+    await post({ uid: 'CAFE0001' });
+    now += 60_000;
+    const again = await post({ uid: 'CAFE0001' });
+    expect(again.statusCode).toBe(201);
+    expect(again.json().checkedIn).toBe(Date.UTC(2026, 0, 15, 9, 0, 0, 250) / 1000);
+    expect(await history()).toHaveLength(1);
+  });
+
+  it('checks out with the uid and hostUid of the open visit, then lists it closed', async () => {
+    await post({ uid: 'CAFE0001' });
+    now += 90 * 60_000;
+    const response = await post({ uid: 'CAFE0001', hostUid: user.uid, ...stamps });
+    expect(response.statusCode).toBe(201);
+    expect(response.json()).toMatchObject({
+      uid: 'CAFE0001',
+      event: 'CHECKOUT',
+      name: 'Café Lindenhof',
+      checkedOut: now / 1000,
+    });
+    const [visit] = await history();
+    expect(visit.checkedOut).toBe(now / 1000);
+
+    const twice = await post({ uid: 'CAFE0001', hostUid: user.uid });
+    expect(twice.statusCode).toBe(404);
+    expect(errorOf(twice)).toBe('Es gibt keinen offenen Check-in für diesen Code.');
+  });
+
+  it('lists the newest visit first', async () => {
+    await post({ uid: 'CAFE0001' });
+    now += 1000;
+    await post({ uid: 'BIB00002' });
+    expect((await history()).map((v: { uid: string }) => v.uid)).toEqual(['BIB00002', 'CAFE0001']);
+  });
+});
+
+describe('connection with a person', () => {
+  it('records a closed meeting for both people, without names', async () => {
+    const other = await registerUser(app);
+    const response = await post({ uid: other.uid });
+    expect(response.statusCode).toBe(201);
+    expect(response.json()).toEqual({
+      uid: other.uid,
+      hostUid: user.uid,
+      type: 'CITIZEN',
+      event: 'CHECKIN',
+      checkedIn: now / 1000,
+      checkedOut: now / 1000,
+    });
+    expect(await history(other.token)).toEqual([
+      expect.objectContaining({ uid: user.uid, hostUid: other.uid, type: 'CITIZEN' }),
+    ]);
+  });
+});
+
+describe('refusals', () => {
+  it.each([
+    ['an unknown ID', { uid: 'ZZZZZZZZ' }, 404, 'Dieser Code ist unbekannt.'],
+    ['an ID in lower case', { uid: 'cafe0001' }, 400, 'Dieser Code ist ungültig.'],
+    ['an ID of 9 characters', { uid: 'CAFE00011' }, 400, 'Dieser Code ist ungültig.'],
+    [
+      'a whole code link',
+      { uid: 'https://qr.brevanto.example/l/CAFE0001' },
+      400,
+      'Dieser Code ist ungültig.',
+    ],
+    [
+      'a check-out of no visit',
+      { uid: 'CAFE0001', hostUid: 'SELF' },
+      404,
+      'Es gibt keinen offenen Check-in für diesen Code.',
+    ],
+    [
+      'a check-out for another host',
+      { uid: 'CAFE0001', hostUid: 'ZZZZZZZZ' },
+      403,
+      'Sie können nur Ihre eigenen Check-ins beenden.',
+    ],
+    ['the own ID', { uid: 'SELF' }, 400, 'Sie können sich nicht mit sich selbst verbinden.'],
+    [
+      'a negative time stamp',
+      { uid: 'CAFE0001', queuedTimestamp: -1 },
+      400,
+      'Das Feld "queuedTimestamp" ist ungültig.',
+    ],
+  ])('refuses %s', async (_case, body, status, text) => {
+    const resolved = Object.fromEntries(
+      Object.entries(body).map(([k, v]) => [k, v === 'SELF' ? user.uid : v]),
+    );
+    const response = await post(resolved);
+    expect(response.statusCode).toBe(status);
+    expect(errorOf(response)).toBe(text);
+    expect(await history()).toEqual([]);
+  });
+});

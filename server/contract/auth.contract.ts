@@ -1,0 +1,95 @@
+import { AuthService } from '../../src/api/AuthService';
+import { ServiceError } from '../../src/api/errors';
+import { HttpConstants } from '../../src/api/HttpConstants';
+import { direct, freshAccount, keepSecret, mailedLink } from './helpers';
+
+async function failure(promise: Promise<unknown>): Promise<ServiceError> {
+  const error = await promise.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(ServiceError);
+  return error as ServiceError;
+}
+
+describe('AuthService.login', () => {
+  it('completes with a token that opens the account (200)', async () => {
+    const account = await freshAccount('login');
+    const token = await AuthService.login(account.username, account.password);
+    keepSecret(token!);
+    expect(token).toMatch(/^[\w-]{43}$/);
+    expect((await direct('GET', '/profile', { token })).body.uid).toBe(account.uid);
+  });
+
+  it.each([
+    ['a wrong password', 'falsch-falsch'],
+    ['an empty password', ''],
+  ])('fails with the invalid-credentials text for %s (401)', async (_case, password) => {
+    const account = await freshAccount('login');
+    const error = await failure(AuthService.login(account.username, password));
+    expect(error.text).toBe(HttpConstants.AUTH_INVALID_CREDENTIALS);
+  });
+
+  it('fails with the general sign-in text once the name is locked (429)', async () => {
+    const account = await freshAccount('locked');
+    for (let i = 0; i < 5; i++) await failure(AuthService.login(account.username, `falsch-${i}`));
+    const error = await failure(AuthService.login(account.username, account.password));
+    expect(error.text).toBe('Fehler beim Anmelden. Bitte probieren Sie es später noch einmal.');
+  });
+
+  it('fails with the general sign-in text for a refused request (400)', async () => {
+    const error = await failure(AuthService.login('x'.repeat(65), 'egal-egal'));
+    expect(error.text).toBe('Fehler beim Anmelden. Bitte probieren Sie es später noch einmal.');
+  });
+});
+
+describe('AuthService.forgotPassword', () => {
+  it('completes with true and a reset link is mailed (202)', async () => {
+    const account = await freshAccount('reset');
+    await expect(AuthService.forgotPassword(account.username, account.email)).resolves.toBe(true);
+    expect(await mailedLink(account.email, 'password/reset')).toContain('/password/reset?token=');
+  });
+
+  it.each([
+    ['a wrong address', 'anders@example.org'],
+    ['a field never edited (null)', null],
+  ])('fails with the backend text for %s (404)', async (_case, email) => {
+    const account = await freshAccount('reset');
+    const error = await failure(AuthService.forgotPassword(account.username, email));
+    expect(error.text).toBe(
+      'Es wurde kein Konto mit diesem Benutzernamen und dieser E-Mail-Adresse gefunden.',
+    );
+  });
+
+  it('fails with the unknown-failure text for a refused request (400)', async () => {
+    const error = await failure(AuthService.forgotPassword('x'.repeat(65), 'a@b.de'));
+    expect(error.text).toBe('Unbekannter Fehler. Bitte versuchen Sie es erneut.');
+  });
+});
+
+describe('AuthService.resendConfirmationEmail', () => {
+  it('completes with true while the address is unconfirmed (202)', async () => {
+    const account = await freshAccount('mail');
+    await expect(AuthService.resendConfirmationEmail(account.email)).resolves.toBe(true);
+  });
+
+  it('fails with the backend text once the address is confirmed (400)', async () => {
+    const account = await freshAccount('mail');
+    const link = await mailedLink(account.email, 'register/confirm');
+    expect((await fetch(link)).status).toBe(200);
+    const error = await failure(AuthService.resendConfirmationEmail(account.email));
+    expect(error.text).toBe('Diese E-Mail-Adresse ist bereits bestätigt.');
+  });
+
+  it.each([
+    [
+      'an unknown address',
+      'niemand-hier@example.org',
+      'Es wurde kein Konto mit dieser E-Mail-Adresse gefunden.',
+    ],
+    ['an invalid address', 'kaputt@', 'Bitte geben Sie eine gültige E-Mail-Adresse an.'],
+  ])('fails with the backend text for %s', async (_case, email, text) => {
+    const error = await failure(AuthService.resendConfirmationEmail(email));
+    expect(error.text).toBe(text);
+  });
+});

@@ -1,0 +1,125 @@
+import { type Kysely, type Migration, Migrator } from 'kysely';
+
+import { autoIncrementKey } from './dialect';
+
+// Append new migrations; never edit one that has shipped.
+const migrations: Record<string, Migration> = {
+  '0001-initial': {
+    async up(db: Kysely<unknown>) {
+      const key = autoIncrementKey;
+      await db.schema
+        .createTable('accounts')
+        .addColumn('id', key.type, key.build)
+        .addColumn('uid', 'varchar(8)', (c) => c.notNull().unique())
+        .addColumn('kind', 'varchar(16)', (c) => c.notNull())
+        .addColumn('username', 'varchar(64)', (c) => c.notNull())
+        .addColumn('username_key', 'varchar(64)', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'varchar(255)', (c) => c.notNull())
+        .addColumn('name', 'varchar(200)')
+        .addColumn('email', 'varchar(254)')
+        .addColumn('email_key', 'varchar(254)')
+        .addColumn('email_confirmed', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('has_chronic_diseases', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('works_in_medicine', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('medical_status', 'varchar(32)', (c) => c.notNull())
+        .addColumn('created_at', 'double precision', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('accounts_email_key')
+        .on('accounts')
+        .column('email_key')
+        .execute();
+
+      const ownedBy = (table: string, column: string) =>
+        db.schema
+          .createTable(table)
+          .addColumn(column, 'integer', (c) =>
+            c.notNull().references('accounts.id').onDelete('cascade'),
+          );
+
+      await ownedBy('sessions', 'account_id')
+        .addColumn('token_hash', 'varchar(64)', (c) => c.primaryKey())
+        .addColumn('created_at', 'double precision', (c) => c.notNull())
+        .execute();
+
+      await ownedBy('mail_tokens', 'account_id')
+        .addColumn('token_hash', 'varchar(64)', (c) => c.primaryKey())
+        .addColumn('purpose', 'varchar(16)', (c) => c.notNull())
+        .addColumn('email', 'varchar(254)')
+        .addColumn('expires_at', 'double precision', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('venues')
+        .addColumn('id', key.type, key.build)
+        .addColumn('uid', 'varchar(8)', (c) => c.notNull().unique())
+        .addColumn('name', 'varchar(200)', (c) => c.notNull())
+        .addColumn('created_at', 'double precision', (c) => c.notNull())
+        .execute();
+
+      await ownedBy('checkins', 'account_id')
+        .addColumn('id', key.type, key.build)
+        .addColumn('counterpart_uid', 'varchar(8)', (c) => c.notNull())
+        .addColumn('type', 'varchar(16)', (c) => c.notNull())
+        .addColumn('name', 'varchar(200)')
+        .addColumn('checked_in', 'double precision', (c) => c.notNull())
+        .addColumn('checked_out', 'double precision')
+        .addColumn('queued_at', 'double precision')
+        .addColumn('dispatched_at', 'double precision')
+        .execute();
+      await db.schema
+        .createIndex('checkins_account')
+        .on('checkins')
+        .columns(['account_id', 'checked_in'])
+        .execute();
+
+      await ownedBy('connections', 'manager_id')
+        .addColumn('id', key.type, key.build)
+        .addColumn('managed_id', 'integer', (c) =>
+          c.notNull().unique().references('accounts.id').onDelete('cascade'),
+        )
+        .addColumn('connection_type', 'varchar(16)', (c) => c.notNull())
+        .addColumn('name', 'varchar(100)', (c) => c.notNull())
+        .addColumn('created_at', 'double precision', (c) => c.notNull())
+        .execute();
+
+      await ownedBy('surveys', 'account_id')
+        .addColumn('id', key.type, key.build)
+        .addColumn('answers', 'text', (c) => c.notNull())
+        .addColumn('score', 'integer', (c) => c.notNull())
+        .addColumn('queued_at', 'double precision')
+        .addColumn('dispatched_at', 'double precision')
+        .addColumn('received_at', 'double precision', (c) => c.notNull())
+        .execute();
+
+      await ownedBy('medical_reports', 'account_id')
+        .addColumn('id', key.type, key.build)
+        .addColumn('reported_by', 'integer', (c) =>
+          c.notNull().references('accounts.id').onDelete('cascade'),
+        )
+        .addColumn('test_performed_by', 'varchar(200)', (c) => c.notNull())
+        .addColumn('first_symptoms_on', 'double precision', (c) => c.notNull())
+        .addColumn('test_performed_on', 'double precision', (c) => c.notNull())
+        .addColumn('created_at', 'double precision', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('outbox')
+        .addColumn('id', key.type, key.build)
+        .addColumn('account_id', 'integer', (c) => c.references('accounts.id').onDelete('cascade'))
+        .addColumn('kind', 'varchar(32)', (c) => c.notNull())
+        .addColumn('sender', 'varchar(254)', (c) => c.notNull())
+        .addColumn('recipient', 'varchar(254)', (c) => c.notNull())
+        .addColumn('subject', 'varchar(200)', (c) => c.notNull())
+        .addColumn('body', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'double precision', (c) => c.notNull())
+        .execute();
+    },
+  },
+};
+
+export async function migrate(db: Kysely<any>): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const { error } = await migrator.migrateToLatest();
+  if (error) throw error;
+}

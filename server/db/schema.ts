@@ -1,0 +1,118 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+// Times are seconds since the epoch (fractional); flags are 0 or 1 so that the
+// same columns work on SQLite and PostgreSQL.
+
+export type AccountKind = 'citizen' | 'card';
+
+export interface AccountTable {
+  id: Generated<number>;
+  uid: string;
+  kind: AccountKind;
+  username: string;
+  /** Lower-cased user name: names are unique regardless of letter case. */
+  username_key: string;
+  password_hash: string;
+  name: string | null;
+  email: string | null;
+  /** Lower-cased e-mail address for look-ups. */
+  email_key: string | null;
+  email_confirmed: number;
+  has_chronic_diseases: number;
+  works_in_medicine: number;
+  medical_status: string;
+  created_at: number;
+}
+
+export interface SessionTable {
+  /** SHA-256 of the bearer token; the token itself is never stored. */
+  token_hash: string;
+  account_id: number;
+  created_at: number;
+}
+
+export interface MailTokenTable {
+  token_hash: string;
+  account_id: number;
+  purpose: 'confirm' | 'reset';
+  /** The address a confirmation token confirms. */
+  email: string | null;
+  expires_at: number;
+}
+
+export interface VenueTable {
+  id: Generated<number>;
+  uid: string;
+  name: string;
+  created_at: number;
+}
+
+export interface CheckInTable {
+  id: Generated<number>;
+  account_id: number;
+  counterpart_uid: string;
+  type: string;
+  name: string | null;
+  checked_in: number;
+  checked_out: number | null;
+  queued_at: number | null;
+  dispatched_at: number | null;
+}
+
+export interface ConnectionTable {
+  id: Generated<number>;
+  manager_id: number;
+  /** Unique: a card belongs to one managing account only. */
+  managed_id: number;
+  connection_type: 'DIRECT' | 'INDIRECT';
+  name: string;
+  created_at: number;
+}
+
+export interface SurveyTable {
+  id: Generated<number>;
+  account_id: number;
+  answers: string;
+  score: number;
+  queued_at: number | null;
+  dispatched_at: number | null;
+  received_at: number;
+}
+
+export interface MedicalReportTable {
+  id: Generated<number>;
+  account_id: number;
+  reported_by: number;
+  test_performed_by: string;
+  first_symptoms_on: number;
+  test_performed_on: number;
+  created_at: number;
+}
+
+export interface OutboxTable {
+  id: Generated<number>;
+  account_id: number | null;
+  kind: string;
+  sender: string;
+  recipient: string;
+  subject: string;
+  body: string;
+  created_at: number;
+}
+
+export interface Database {
+  accounts: AccountTable;
+  sessions: SessionTable;
+  mail_tokens: MailTokenTable;
+  venues: VenueTable;
+  checkins: CheckInTable;
+  connections: ConnectionTable;
+  surveys: SurveyTable;
+  medical_reports: MedicalReportTable;
+  outbox: OutboxTable;
+}
+
+export type Account = Selectable<AccountTable>;
+export type NewAccount = Insertable<AccountTable>;
+export type CheckIn = Selectable<CheckInTable>;
+export type Venue = Selectable<VenueTable>;

@@ -1,0 +1,30 @@
+import type { FastifyBaseLogger } from 'fastify';
+
+// A small line logger for the console: time, level, fixed message, and the
+// stack of an error. Request data (headers, bodies, query strings) is never
+// passed to it, so tokens and passwords cannot reach the log.
+
+const LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal'] as const;
+type Level = (typeof LEVELS)[number];
+
+export function createLogger(
+  minimum: Level | 'silent' = 'info',
+  write: (line: string) => void = (line) => process.stdout.write(line + '\n'),
+): FastifyBaseLogger {
+  const threshold = minimum === 'silent' ? LEVELS.length : LEVELS.indexOf(minimum);
+  const logger: Record<string, unknown> = { level: minimum };
+  LEVELS.forEach((level, index) => {
+    logger[level] = (first: unknown, message?: unknown) => {
+      if (index < threshold) return;
+      const err =
+        (first as { err?: unknown } | null)?.err ?? (first instanceof Error ? first : null);
+      const text = typeof first === 'string' ? first : typeof message === 'string' ? message : '';
+      const time = new Date().toISOString().slice(11, 23);
+      const stack = err instanceof Error ? `\n${err.stack ?? err.message}` : '';
+      write(`${time} ${level.toUpperCase().padEnd(5)} ${text}${stack}`);
+    };
+  });
+  logger.silent = () => undefined;
+  logger.child = () => logger;
+  return logger as unknown as FastifyBaseLogger;
+}

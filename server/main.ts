@@ -1,0 +1,64 @@
+// Starts the reference service: npx tsx server/main.ts [--port 8080] [--db FILE] [--seed] [--web DIR]
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { buildServer } from './app';
+import { seedSummary } from './seed';
+import { settings } from '../src/settings';
+
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string', default: process.env.PORT ?? '8080' },
+    host: { type: 'string', default: '127.0.0.1' },
+    db: { type: 'string', default: process.env.HELVANOR_DB ?? 'server/data/dev.db' },
+    seed: { type: 'boolean', default: false },
+    'dev-pages': { type: 'boolean', default: false },
+    web: { type: 'string' },
+    'public-origin': { type: 'string' },
+  },
+});
+
+async function main(): Promise<void> {
+  const port = Number(values.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`invalid port: ${values.port}`);
+  }
+  const dbPath = values.db === ':memory:' ? values.db : resolve(values.db);
+  const app = await buildServer({
+    dbPath,
+    seed: values.seed,
+    devPages: values['dev-pages'],
+    webDir: values.web ? resolve(values.web) : undefined,
+    publicOrigin: values['public-origin'],
+    logLevel: 'info',
+  });
+  const stop = () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+
+  await app.listen({ host: values.host, port });
+  const address = app.server.address();
+  const origin = `http://${values.host}:${typeof address === 'object' && address ? address.port : port}`;
+  const lines = [
+    `Brevanto reference service listening on ${origin}`,
+    `  API          ${origin}/api/v2`,
+    `  database     ${dbPath}`,
+  ];
+  if (values.web) lines.push(`  web app      ${origin}/`);
+  if (values['dev-pages']) {
+    lines.push(`  QR codes     ${origin}/dev/venues`, `  outbox       ${origin}/dev/outbox`);
+  }
+  if (values.seed) lines.push('', ...seedSummary(settings.codeLinkHost));
+  // The ready line comes last: scripts wait for it.
+  console.log([...lines, '', `READY ${origin}`].join('\n'));
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,60 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { seedCards, seedVenues } from './seed';
+import { call, linkCard, registerUser, startService } from './testing/service';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'brevanto-db-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+it('keeps accounts, sessions, check-ins, cards and reports across a restart on the same file', async () => {
+  const dbPath = join(dir, 'service.db');
+  const first = await startService({ dbPath });
+  const user = await registerUser(first);
+  await call(first, 'PUT', '/profile', { token: user.token, body: { name: 'Erika' } });
+  await call(first, 'POST', '/checkins', { token: user.token, body: { uid: 'CAFE0001' } });
+  expect((await linkCard(first, user, seedCards[1], 'Tante')).statusCode).toBe(201);
+  await call(first, 'POST', '/profile/red-self-medical-status', {
+    token: user.token,
+    body: {
+      uid: user.uid,
+      password: user.password,
+      testPerformedBy: 'Amt',
+      firstSymptomsOn: 1768348800,
+      testPerformedOn: 1768435200,
+    },
+  });
+  await first.close();
+
+  const second = await startService({ dbPath });
+  try {
+    const profile = await call(second, 'GET', '/profile', { token: user.token });
+    expect(profile.statusCode).toBe(200);
+    expect(profile.json()).toMatchObject({
+      uid: user.uid,
+      name: 'Erika',
+      medicalStatus: 'RED_SELF',
+    });
+    const history = (await call(second, 'GET', '/checkins', { token: user.token })).json();
+    expect(history).toEqual([expect.objectContaining({ uid: 'CAFE0001', checkedOut: null })]);
+    const cards = (
+      await call(second, 'GET', '/connections/managing', { token: user.token })
+    ).json();
+    expect(cards).toEqual([{ managedCitizenUid: seedCards[1].uid, managedCitizenName: 'Tante' }]);
+    const login = await call(second, 'POST', '/login', {
+      body: { username: user.username, password: user.password },
+    });
+    expect(login.statusCode).toBe(200);
+    // Seeding again on start adds no duplicates.
+    const venues = await second.services.db.selectFrom('venues').select('uid').execute();
+    expect(venues).toHaveLength(seedVenues.length);
+    const checkins = await second.services.db.selectFrom('checkins').select('id').execute();
+    expect(checkins).toHaveLength(1 + 2 + 1);
+  } finally {
+    await second.close();
+  }
+});

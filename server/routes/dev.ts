@@ -1,0 +1,91 @@
+import type { FastifyInstance } from 'fastify';
+import QRCode from 'qrcode';
+
+import type { Services } from '../context';
+import { escapeHtml, html, raw, sendPage } from '../http/pages';
+import { codeLink, seedCards } from '../seed';
+
+// Development pages: the venues' and cards' QR codes to scan with a phone or a
+// webcam, and the outbox. Registered only when the service runs for development.
+
+async function qrSvg(text: string): Promise<string> {
+  return QRCode.toString(text, { type: 'svg', margin: 4, errorCorrectionLevel: 'M' });
+}
+
+export function devRoutes(app: FastifyInstance, services: Services): void {
+  const host = services.codeLinkHost;
+
+  app.get('/dev/venues', async (_request, reply) => {
+    const venues = await services.db.selectFrom('venues').selectAll().orderBy('id').execute();
+    const cards = await services.db
+      .selectFrom('accounts')
+      .select(['uid', 'medical_status'])
+      .where('kind', '=', 'card')
+      .orderBy('id')
+      .execute();
+    const tile = async (title: string, link: string, extra = html``) =>
+      html`<figure class="card" aria-label="${title}">
+        ${raw(await qrSvg(link))}
+        <figcaption><strong>${title}</strong><br /><code>${link}</code>${extra}</figcaption>
+      </figure>`;
+    const venueTiles = await Promise.all(
+      venues.map((v) => tile(v.name, codeLink(host, 'l', v.uid))),
+    );
+    const cardTiles = await Promise.all(
+      cards.map((c) => {
+        const code = seedCards.find((s) => s.uid === c.uid)?.activationCode;
+        const extra = html`<br />Status:
+          ${c.medical_status}${code ? html`<br />Aktivierungscode: <code>${code}</code>` : ''}`;
+        return tile(`Brevanto Card ${c.uid}`, codeLink(host, 'c', c.uid), extra);
+      }),
+    );
+    return sendPage(
+      reply,
+      200,
+      'Standorte und Brevanto Cards',
+      html`<h2>Standorte</h2>
+        <div class="cards">${venueTiles}</div>
+        <h2>Brevanto Cards</h2>
+        <div class="cards">${cardTiles}</div>`,
+    );
+  });
+
+  app.get('/dev/outbox', async (_request, reply) => {
+    const mails = await services.db
+      .selectFrom('outbox')
+      .selectAll()
+      .orderBy('id', 'desc')
+      .execute();
+    const origin = services.publicOrigin();
+    const linkify = (body: string) =>
+      raw(
+        escapeHtml(body).replace(/https?:\/\/[^\s<]+/g, (url) =>
+          url.startsWith(escapeHtml(origin)) ? `<a href="${url}">${url}</a>` : url,
+        ),
+      );
+    const rows = mails.map(
+      (m) =>
+        html`<tr>
+          <td>#${m.id}<br />${new Date(m.created_at * 1000).toLocaleString('de-DE')}</td>
+          <td>
+            Von: ${m.sender}<br />An: ${m.recipient}<br /><strong>${m.subject}</strong>
+            <pre>${linkify(m.body)}</pre>
+          </td>
+        </tr>`,
+    );
+    return sendPage(
+      reply,
+      200,
+      'Postausgang',
+      mails.length
+        ? html`<table>
+            <tr>
+              <th>Mail</th>
+              <th>Inhalt</th>
+            </tr>
+            ${rows}
+          </table>`
+        : html`<p>Noch keine Mails.</p>`,
+    );
+  });
+}

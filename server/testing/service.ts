@@ -1,0 +1,123 @@
+import type { FastifyInstance } from 'fastify';
+
+import { buildServer, type ServerOptions } from '../app';
+
+// Test fixtures for the service's own tests: an in-memory service with a cheap
+// password hash on a free loopback port, and short-hands for requests over
+// real HTTP and for fresh accounts.
+
+export async function startService(options: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
+  const app = await buildServer({ dbPath: ':memory:', passwordCost: 1024, seed: true, ...options });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  return app;
+}
+
+export function originOf(app: FastifyInstance): string {
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('service not listening');
+  return `http://127.0.0.1:${address.port}`;
+}
+
+export interface Answer {
+  statusCode: number;
+  headers: Record<string, string>;
+  body: string;
+  json(): any;
+}
+
+export interface RawRequest {
+  method?: string;
+  url: string;
+  headers?: Record<string, string>;
+  payload?: string;
+}
+
+/** One HTTP request to the service; the answer with its body read once. */
+export async function request(app: FastifyInstance, raw: RawRequest): Promise<Answer> {
+  const response = await fetch(originOf(app) + raw.url, {
+    method: raw.method ?? 'GET',
+    headers: raw.headers,
+    body: raw.payload,
+  });
+  const body = await response.text();
+  return {
+    statusCode: response.status,
+    headers: Object.fromEntries(response.headers.entries()),
+    body,
+    json: () => JSON.parse(body),
+  };
+}
+
+export interface CallOptions {
+  token?: string;
+  body?: unknown;
+  headers?: Record<string, string>;
+}
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+export function call(
+  app: FastifyInstance,
+  method: Method,
+  path: string,
+  { token, body, headers = {} }: CallOptions = {},
+): Promise<Answer> {
+  const raw: RawRequest & { headers: Record<string, string> } = {
+    method,
+    url: `/api/v2${path}`,
+    headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers },
+  };
+  if (body !== undefined) {
+    raw.headers = { 'content-type': 'application/json', ...raw.headers };
+    raw.payload = typeof body === 'string' ? body : JSON.stringify(body);
+  }
+  return request(app, raw);
+}
+
+export interface TestUser {
+  username: string;
+  password: string;
+  email: string;
+  token: string;
+  uid: string;
+}
+
+let counter = 0;
+
+export async function registerUser(app: FastifyInstance, prefix = 'nutzer'): Promise<TestUser> {
+  counter += 1;
+  const username = `${prefix}${counter}`;
+  const password = `Geheim-${counter}-Passwort`;
+  const email = `${username}@example.org`;
+  const response = await call(app, 'POST', '/register', { body: { username, email, password } });
+  if (response.statusCode !== 201) throw new Error(`registration failed: ${response.body}`);
+  const { token, uid } = response.json() as { token: string; uid: string };
+  return { username, password, email, token, uid };
+}
+
+/** Links a seeded card to a user; the codes are those of the seed data. */
+export async function linkCard(
+  app: FastifyInstance,
+  user: TestUser,
+  card: { uid: string; activationCode: string },
+  name = 'Oma',
+): Promise<Answer> {
+  return call(app, 'POST', '/connections', {
+    token: user.token,
+    body: {
+      citizenUid: card.uid,
+      citizenInitialPassword: card.activationCode,
+      connectionType: 'DIRECT',
+      name,
+    },
+  });
+}
+
+/** The `error` text of a refusal, asserting that the body carries one. */
+export function errorOf(response: Answer): string {
+  const body = response.json() as { error?: unknown };
+  if (typeof body.error !== 'string' || body.error === '') {
+    throw new Error(`no error text in ${response.statusCode} ${response.body}`);
+  }
+  return body.error;
+}
