@@ -99,10 +99,11 @@ export class UserService {
 
   /**
    * Reports a positive test for the user's own account or a managed one. The
-   * two dates are whole seconds from `getTimestampFromDate`.
+   * two dates are whole seconds from `getTimestampFromDate`. A null `uid`
+   * (no account chosen) is sent as JSON null and left to the backend to refuse.
    */
   static async setCovid19Positive(
-    uid: string,
+    uid: string | null,
     password: string,
     testPerformedBy: string,
     firstSymptomsOn: number,

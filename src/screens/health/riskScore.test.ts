@@ -77,6 +77,25 @@ describe('risk score and band', () => {
     expect(adviceText).toMatch(/Robert-Koch-Instituts \([^)]+\)\.$/);
     expect(adviceText.endsWith(`(${settings.instituteWebAddress}).`)).toBe(true);
   });
+
+  // Which points each advice carries between its opening and the institute; "can" for the
+  // low band, "should" for the two higher ones.
+  it.each([
+    [0, { hotline: false, modal: null, urgent: false, stayHome: false, authorities: false }],
+    [1, { hotline: true, modal: 'können Sie', urgent: false, stayHome: false, authorities: true }],
+    [3, { hotline: false, modal: null, urgent: false, stayHome: false, authorities: true }],
+    [5, { hotline: true, modal: 'Sie sollten', urgent: false, stayHome: false, authorities: true }],
+    [11, { hotline: true, modal: 'Sie sollten', urgent: true, stayHome: true, authorities: true }],
+  ])('advice for %i carries its points', (score, points) => {
+    const { adviceText } = riskBand(score);
+    expect({
+      hotline: adviceText.includes('Gesundheitsamt (Telefon-Hotline 116 117) oder Ihren Hausarzt'),
+      modal: /können Sie|Sie sollten/.exec(adviceText)?.[0] ?? null,
+      urgent: adviceText.includes('umgehend'),
+      stayHome: adviceText.includes('Wohnung oder Ihr Haus nicht verlassen'),
+      authorities: adviceText.includes('Die Gesundheitsbehörden werden Ihnen weitere Hinweise'),
+    }).toEqual(points);
+  });
 });
 
 describe('buildSurveyAnswers', () => {

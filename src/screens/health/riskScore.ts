@@ -87,9 +87,9 @@ function adviceText(advice: RiskAdvice): string {
     case 'C':
       return `Anhand Ihrer Angaben ist eine Infektion mit Übertragungsrisiko nicht auszuschließen. ${AUTHORITIES} ${instituteReference()}`;
     case 'D':
-      return `Anhand Ihrer Angaben kann eine Infektion mit Übertragungsrisiko vorliegen. Bitte kontaktieren Sie, falls noch nicht geschehen, ${HOTLINE} telefonisch. ${AUTHORITIES} ${instituteReference()}`;
+      return `Anhand Ihrer Angaben kann eine Infektion mit Übertragungsrisiko vorliegen. Sie sollten, falls noch nicht geschehen, ${HOTLINE} telefonisch kontaktieren. ${AUTHORITIES} ${instituteReference()}`;
     case 'E':
-      return `Anhand Ihrer Angaben kann mit hoher Wahrscheinlichkeit eine Infektion mit hohem Übertragungsrisiko vorliegen. Bitte kontaktieren Sie, falls noch nicht geschehen, umgehend ${HOTLINE} telefonisch. Verlassen Sie Ihre Wohnung oder Ihr Haus nicht, ohne dies mit den Gesundheitsbehörden abgestimmt zu haben. ${AUTHORITIES} ${instituteReference()}`;
+      return `Anhand Ihrer Angaben kann mit hoher Wahrscheinlichkeit eine Infektion mit hohem Übertragungsrisiko vorliegen. Sie sollten, falls noch nicht geschehen, umgehend ${HOTLINE} telefonisch kontaktieren. Sie sollten Ihre Wohnung oder Ihr Haus nicht verlassen, ohne dies mit den Gesundheitsbehörden abgestimmt zu haben. ${AUTHORITIES} ${instituteReference()}`;
   }
 }
 

@@ -1,0 +1,206 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { SurveyService } from '../../api/SurveyService';
+import { Colors } from '../../app/Colors';
+import { LinkButton } from '../../components/LinkButton';
+import { log } from '../../log';
+import { ProgressBar } from './ProgressBar';
+import {
+  buildSurveyAnswers,
+  riskBand,
+  riskScore,
+  SURVEY_QUESTIONS,
+  type RiskBand,
+  type SurveyAnswerKey,
+  type SurveyAnswerState,
+} from './riskScore';
+import { YesNoQuestion } from './YesNoQuestion';
+
+/** The fixed wait between "Auswerten" and the result; nothing in it waits for the backend. */
+export const EVALUATION_DELAY_MS = 2500;
+const FADE_IN_MS = 350;
+const PAGE_COUNT = SURVEY_QUESTIONS.length;
+
+const NOTICE =
+  'Hinweis: Diese Risiko-Einschätzung wurde anhand Ihrer eigenen Angaben im Selbsttest getroffen, Helvanor stellt keine Diagnosen und gibt keine Therapieempfehlungen. Alle weiteren Behandlungen und zu treffenden Maßnahmen müssen mit den zuständigen Gesundheitseinrichtungen abgestimmt werden.';
+
+const BADGE_LABELS: Record<RiskBand['advice'], string> = {
+  A: 'Ergebnis: grün',
+  B: 'Ergebnis: violett',
+  C: 'Ergebnis: gelb',
+  D: 'Ergebnis: gelb',
+  E: 'Ergebnis: gelb',
+};
+
+type GlyphName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** The self-test: eight yes/no questions, one per page, then the weighted result. */
+export function SurveyScreen() {
+  const [answers, setAnswers] = useState<SurveyAnswerState>({});
+  const [pageIndex, setPageIndex] = useState(0);
+  const [evaluationStarted, setEvaluationStarted] = useState(false);
+  const [resultShown, setResultShown] = useState(false);
+  const [result, setResult] = useState<RiskBand | undefined>(undefined);
+  const [opacity] = useState(() => new Animated.Value(0));
+
+  // A second tap on "Auswerten" before the re-render must not start a second post.
+  const evaluated = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      // The timer stays: the answers are still posted when the user has left.
+      mounted.current = false;
+    };
+  }, []);
+
+  const question = SURVEY_QUESTIONS[pageIndex]!;
+  const isLastPage = pageIndex === PAGE_COUNT - 1;
+
+  const answer = (key: SurveyAnswerKey, value: boolean) =>
+    setAnswers((current) => ({ ...current, [key]: value }));
+
+  const evaluateSurvey = () => {
+    if (evaluated.current) return;
+    evaluated.current = true;
+    setEvaluationStarted(true);
+    const band = riskBand(riskScore(answers));
+    setResult(band);
+    // The questions are hidden from now on, so these are the answers that get posted.
+    const final = answers;
+    setTimeout(() => {
+      SurveyService.postSurvey(buildSurveyAnswers(final)).catch((error: unknown) => {
+        log.info('Survey answers not sent', error instanceof Error ? error.name : undefined);
+      });
+      if (!mounted.current) return;
+      setResultShown(true);
+      Animated.timing(opacity, {
+        toValue: 1,
+        duration: FADE_IN_MS,
+        useNativeDriver: Platform.OS !== 'web',
+      }).start();
+    }, EVALUATION_DELAY_MS);
+  };
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+      <ProgressBar progress={((pageIndex + 1) / PAGE_COUNT) * 100} />
+
+      {!evaluationStarted && (
+        <>
+          <View style={styles.card}>
+            <YesNoQuestion
+              ask={question.ask}
+              state={answers[question.key]}
+              onChange={(value) => answer(question.key, value)}
+            />
+          </View>
+          <View style={styles.pager}>
+            <Text style={styles.counter}>{`Frage ${pageIndex + 1} von ${PAGE_COUNT}`}</Text>
+            <View style={styles.links}>
+              {pageIndex > 0 && (
+                <LinkButton title="Zurück" onPress={() => setPageIndex((index) => index - 1)} />
+              )}
+              {!isLastPage && (
+                <LinkButton title="Weiter" onPress={() => setPageIndex((index) => index + 1)} />
+              )}
+              {isLastPage && <LinkButton title="Auswerten" onPress={evaluateSurvey} />}
+            </View>
+          </View>
+        </>
+      )}
+
+      {evaluationStarted && !resultShown && (
+        <View style={styles.waiting}>
+          <ActivityIndicator
+            size="large"
+            color={Colors.primaryColor}
+            accessibilityLabel="Wird geladen"
+          />
+          <Text style={styles.waitingText}>Das Ergebnis des Selbstests wird abgerufen...</Text>
+        </View>
+      )}
+
+      {resultShown && result && (
+        <View style={styles.result}>
+          <Text style={styles.resultTitle} role="heading">
+            Das Ergebnis steht jetzt fest
+          </Text>
+          <View
+            style={styles.badge}
+            testID="result-badge"
+            accessible
+            accessibilityRole="image"
+            accessibilityLabel={BADGE_LABELS[result.advice]}
+          >
+            <Animated.View
+              testID="result-badge-colour"
+              style={[styles.badgeColour, { backgroundColor: result.color, opacity }]}
+            >
+              <MaterialCommunityIcons
+                testID="result-glyph"
+                name={result.icon as GlyphName}
+                size={70}
+                color="#fff"
+              />
+            </Animated.View>
+          </View>
+          <Text style={styles.advice}>{result.adviceText}</Text>
+          <Text style={styles.notice}>{NOTICE}</Text>
+        </View>
+      )}
+    </ScrollView>
+  );
+}
+
+const BADGE_SIZE = 200;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#f5f5f5' },
+  content: { padding: 16, gap: 16 },
+  card: {
+    backgroundColor: '#fff',
+    borderRadius: 10,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: '#dddddd',
+    padding: 16,
+    boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.12)',
+  },
+  pager: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  counter: { color: '#555', fontSize: 15 },
+  links: { flexDirection: 'row', gap: 8 },
+  waiting: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 24 },
+  waitingText: { flexShrink: 1, fontSize: 16, color: '#333' },
+  result: { alignItems: 'center', gap: 16 },
+  resultTitle: { fontSize: 18, fontWeight: 'bold', textAlign: 'center', color: '#222' },
+  badge: {
+    width: BADGE_SIZE,
+    height: BADGE_SIZE,
+    borderRadius: BADGE_SIZE / 2,
+    backgroundColor: '#d0d0d0',
+  },
+  badgeColour: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    borderRadius: BADGE_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  advice: { fontSize: 16, lineHeight: 22, textAlign: 'center', color: '#222' },
+  notice: { fontSize: 13, lineHeight: 18, textAlign: 'center', color: '#555' },
+});
+
+export default SurveyScreen;

@@ -1,0 +1,277 @@
+import { Picker } from '@react-native-picker/picker';
+import { useEffect, useRef, useState } from 'react';
+import { Platform, StyleSheet, Switch, Text, View } from 'react-native';
+
+import { AppUtils } from '../../api/AppUtils';
+import { ResponseFormatError, ServiceError, TransportError } from '../../api/errors';
+import type { HttpResponse } from '../../api/HttpClient';
+import { HttpConstants } from '../../api/HttpConstants';
+import { isJsonObject } from '../../api/responseBody';
+import { UserService } from '../../api/UserService';
+import { Colors } from '../../app/Colors';
+import { useProfile } from '../../app/ProfileContext';
+import type { ScreenProps, SignedInParamList } from '../../app/routes';
+import { Button } from '../../components/Button';
+import { DismissKeyboard } from '../../components/DismissKeyboard';
+import { FormInput } from '../../components/FormInput';
+import { log } from '../../log';
+import { showAlert } from '../../platform/alerts';
+import { KeyboardAwareScrollView } from '../../platform/KeyboardAwareScrollView';
+
+export type AccountChoice = { uid: string; username: string };
+
+const OWN_ENTRY_LABEL = 'Mich selbst';
+const CONFIRMATION_TEXT =
+  'Hiermit bestätige ich, dass meine Angaben korrekt sind. Mir ist bewusst, dass falsche Angaben dazu führen können, dass ich von der Nutzung der App ausgeschlossen werde.';
+const REPORT_FAILED_TITLE = 'Fehler beim Setzen des Status';
+const REPORT_FAILED_FALLBACK =
+  'Der Status konnte nicht gesetzt werden. Bitte versuchen Sie es später noch einmal.';
+const PROFILE_FAILED_FALLBACK = 'Das Profil konnte nicht geladen werden.';
+/** Stands for "nothing chosen", so that the picker never shows an account that is not sent. */
+const NO_CHOICE = '';
+
+/** A failure text meant for the user; other failures get the screen's own text. */
+function userTextOf(error: unknown, fallback: string): string {
+  const ours =
+    error instanceof ServiceError ||
+    error instanceof TransportError ||
+    error instanceof ResponseFormatError;
+  return ours && error.message !== '' ? error.message : fallback;
+}
+
+function isSuccess(status: number): boolean {
+  return status >= 200 && status < 300;
+}
+
+/** The entries of a managed-accounts answer; undefined when it is not the expected list. */
+async function managedChoicesOf(response: HttpResponse): Promise<AccountChoice[] | undefined> {
+  if (response.status !== HttpConstants.HTTP_STATUS_OK) return undefined;
+  let body: unknown;
+  try {
+    body = JSON.parse(await response.text());
+  } catch {
+    return undefined;
+  }
+  if (!Array.isArray(body)) return undefined;
+  return body.flatMap((entry: unknown) =>
+    isJsonObject(entry) &&
+    typeof entry.managedCitizenUid === 'string' &&
+    typeof entry.managedCitizenName === 'string'
+      ? [{ uid: entry.managedCitizenUid, username: entry.managedCitizenName }]
+      : [],
+  );
+}
+
+/** The `error` text of a refused report, or undefined when the body carries none. */
+async function refusalTextOf(response: HttpResponse): Promise<string | undefined> {
+  try {
+    const body: unknown = JSON.parse(await response.text());
+    return isJsonObject(body) && typeof body.error === 'string' && body.error !== ''
+      ? body.error
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+type Props = ScreenProps<SignedInParamList, 'update-account-status'>;
+
+/** Reports a positive test for the user's own account or for one they manage. */
+export function UpdateAccountStatusScreen({ navigation }: Props) {
+  const { reloadProfile } = useProfile();
+  const [accountList, setAccountList] = useState<AccountChoice[]>([]);
+  const [selectedAccount, setSelectedAccount] = useState<string | null>(null);
+  const [ownUid, setOwnUid] = useState<string | undefined>(undefined);
+  const [infectedDate, setInfectedDate] = useState(() => AppUtils.getCurrentDateString());
+  const [instituteName, setInstituteName] = useState<string | null>(null);
+  const [firstSymptomDate, setFirstSymptomDate] = useState(() => AppUtils.getCurrentDateString());
+  const [password, setPassword] = useState<string | null>(null);
+  const [acceptTermsAndConditions, setAcceptTermsAndConditions] = useState(false);
+  const [isInfectedDateValid, setIsInfectedDateValid] = useState(true);
+  const [isFirstSymptomDateValid, setIsFirstSymptomDateValid] = useState(true);
+  const [isInstituteNameValid, setIsInstituteNameValid] = useState(true);
+  const [isPasswordValid, setIsPasswordValid] = useState(true);
+
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    const loadAccounts = async () => {
+      const list: AccountChoice[] = [];
+      try {
+        const profile = await UserService.getProfile();
+        if (!mounted.current) return;
+        if (typeof profile.uid === 'string' && profile.uid !== '') {
+          list.push({ uid: profile.uid, username: OWN_ENTRY_LABEL });
+          // The own entry is shown as chosen, so it is also what an untouched picker sends.
+          setOwnUid(profile.uid);
+          setSelectedAccount(profile.uid);
+        }
+      } catch (error) {
+        if (!mounted.current) return;
+        showAlert('Server Fehler', userTextOf(error, PROFILE_FAILED_FALLBACK));
+      }
+      setAccountList([...list]);
+
+      try {
+        const managed = await managedChoicesOf(await UserService.getManagedAccounts());
+        if (!mounted.current || managed === undefined) return;
+        setAccountList([...list, ...managed]);
+      } catch (error) {
+        // Without the managed accounts the user can still report for themselves.
+        log.info('Managed accounts not loaded', error instanceof Error ? error.name : undefined);
+      }
+    };
+    void loadAccounts();
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  /** Runs all five checks (no early stop); only the confirmation switch reports itself. */
+  const validate = (): boolean => {
+    const infectedDateValid = AppUtils.isValidGermanDateFormat(infectedDate);
+    setIsInfectedDateValid(infectedDateValid);
+    const firstSymptomDateValid = AppUtils.isValidGermanDateFormat(firstSymptomDate);
+    setIsFirstSymptomDateValid(firstSymptomDateValid);
+    const instituteNameValid = instituteName !== null && instituteName !== '';
+    setIsInstituteNameValid(instituteNameValid);
+    const passwordValid = password !== null && password !== '';
+    setIsPasswordValid(passwordValid);
+    const accepted = acceptTermsAndConditions;
+    if (!accepted) {
+      showAlert('Unvollständig', 'Bitte aktzeptieren Sie die Nutzungsbedingungen');
+    }
+    return (
+      infectedDateValid && firstSymptomDateValid && instituteNameValid && passwordValid && accepted
+    );
+  };
+
+  const submitForm = async () => {
+    if (!validate()) return;
+    const uid = selectedAccount;
+    let response: HttpResponse;
+    try {
+      response = await UserService.setCovid19Positive(
+        uid,
+        password as string,
+        instituteName as string,
+        AppUtils.getTimestampFromDate(firstSymptomDate),
+        AppUtils.getTimestampFromDate(infectedDate),
+      );
+    } catch (error) {
+      showAlert(REPORT_FAILED_TITLE, userTextOf(error, REPORT_FAILED_FALLBACK));
+      return;
+    }
+
+    if (isSuccess(response.status)) {
+      // The Home header's dot shows the user's own status.
+      if (uid !== null && uid === ownUid) void reloadProfile();
+      navigation.navigate('Home');
+      showAlert('Status gesetzt', 'Der Status wurde erfolgreich aktualisiert');
+      return;
+    }
+
+    const refusal = await refusalTextOf(response);
+    log.info('Status report refused', { status: response.status, error: refusal });
+    showAlert(REPORT_FAILED_TITLE, refusal ?? REPORT_FAILED_FALLBACK);
+  };
+
+  return (
+    <DismissKeyboard>
+      <KeyboardAwareScrollView style={styles.screen} contentContainerStyle={styles.content}>
+        <Text style={styles.question}>Für wen möchten Sie den Status setzen?</Text>
+        <Picker
+          testID="account-picker"
+          accessibilityLabel="Für wen möchten Sie den Status setzen?"
+          // The web's <select> carries its own role.
+          accessibilityRole={Platform.OS === 'web' ? undefined : 'combobox'}
+          selectedValue={selectedAccount ?? NO_CHOICE}
+          onValueChange={(value) => setSelectedAccount(value === NO_CHOICE ? null : String(value))}
+          style={[styles.picker, Platform.OS === 'web' && styles.webPicker]}
+        >
+          {selectedAccount === null && <Picker.Item label="Bitte auswählen" value={NO_CHOICE} />}
+          {accountList.map((account, index) => (
+            <Picker.Item
+              key={`${index}-${account.uid}`}
+              label={account.username}
+              value={account.uid}
+            />
+          ))}
+        </Picker>
+
+        <FormInput
+          label="Ich bin positiv getestet worden am:"
+          placeholder="Datum des Tests, TT.MM.JJJJ"
+          keyboardType="decimal-pad"
+          value={infectedDate}
+          onChange={setInfectedDate}
+          valid={isInfectedDateValid}
+        />
+        <FormInput
+          label="Institution, die den Test durchgeführt hat. Zum Beispiel Gesundheitsamt Musterstadt"
+          placeholder="Name der Institution"
+          autoCapitalize="words"
+          value={instituteName ?? ''}
+          onChange={setInstituteName}
+          valid={isInstituteNameValid}
+        />
+        <FormInput
+          label="Datum, an dem ich die ersten Symptome bemerkt habe (Schnupfen, Husten, Fieber, etc.)"
+          placeholder="Datum der ersten Symptome, TT.MM.JJJJ"
+          keyboardType="decimal-pad"
+          value={firstSymptomDate}
+          onChange={setFirstSymptomDate}
+          valid={isFirstSymptomDateValid}
+        />
+        <FormInput
+          label="Bitte geben Sie zur Sicherheit Ihr Passwort ein:"
+          placeholder="Ihr Passwort*"
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+          textContentType="password"
+          autoComplete="current-password"
+          value={password ?? ''}
+          onChange={setPassword}
+          valid={isPasswordValid}
+        />
+
+        <View style={styles.confirmation}>
+          <Switch
+            value={acceptTermsAndConditions}
+            onValueChange={setAcceptTermsAndConditions}
+            // Its role is its own: "switch" on the phones, a switch input on the web.
+            accessibilityLabel="Angaben bestätigen"
+            trackColor={{ false: '#bdbdbd', true: Colors.primaryColor }}
+          />
+          <Text style={styles.confirmationText}>{CONFIRMATION_TEXT}</Text>
+        </View>
+
+        <Button title="Status prüfen und setzen" onPress={() => void submitForm()} />
+      </KeyboardAwareScrollView>
+    </DismissKeyboard>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  content: { padding: 16, gap: 12 },
+  question: { color: Colors.primaryColor, fontWeight: 'bold', fontSize: 16 },
+  picker: { width: '100%' },
+  // The browser's own drop-down is small; this gives it a touch-sized box.
+  webPicker: {
+    minHeight: 44,
+    fontSize: 16,
+    paddingHorizontal: 8,
+    borderWidth: 1,
+    borderColor: '#aaa',
+    borderRadius: 6,
+    backgroundColor: '#fff',
+    color: '#222',
+  },
+  confirmation: { flexDirection: 'row', alignItems: 'center', gap: 12, marginVertical: 8 },
+  confirmationText: { flex: 1, fontSize: 14, color: '#333' },
+});
+
+export default UpdateAccountStatusScreen;
