@@ -1,0 +1,97 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { ApiEndpoints } from '../../api/ApiEndpoints';
+import { storeToken, TEST_TOKEN, useBackend } from '../../api/testBackend';
+import { UserService } from '../../api/UserService';
+import * as alerts from '../../platform/alerts';
+import { renderProfileStack } from './profileTestStack';
+
+const DEACTIVATE_URL = ApiEndpoints.API_DEACTIVATE_ACCOUNT;
+const FAILED_TITLE = 'Fehler beim Löschen des Accounts';
+
+describe('DeactivateAccountScreen', () => {
+  const backend = useBackend();
+  let alert: jest.SpyInstance;
+
+  beforeEach(() => {
+    storeToken();
+    alert = jest.spyOn(alerts, 'showAlert').mockImplementation(() => {});
+  });
+
+  const passwordField = () => screen.getByLabelText('Passwort zur Bestätigung eingeben*');
+  const submit = () =>
+    fireEvent.press(screen.getByRole('button', { name: 'Account unwiderruflich löschen' }));
+
+  async function openWithPassword(password: string) {
+    const stack = await renderProfileStack(['edit-profile', 'deactivate-account']);
+    await fireEvent.changeText(passwordField(), password);
+    return stack;
+  }
+
+  it.each([
+    ['untouched', []],
+    ['typed into and cleared', ['geheim', '']],
+  ])('sends and shows nothing with a password %s', async (_case, typed) => {
+    const deactivate = jest.spyOn(UserService, 'deactivateAccount');
+    const stack = await renderProfileStack(['edit-profile', 'deactivate-account']);
+    for (const text of typed) await fireEvent.changeText(passwordField(), text);
+
+    await submit();
+    await act(async () => {});
+
+    expect(deactivate).not.toHaveBeenCalled();
+    expect(backend.seen).toEqual([]);
+    expect(alert).not.toHaveBeenCalled();
+    expect(stack.signOut).not.toHaveBeenCalled();
+  });
+
+  it('deletes with the password, tells the user and signs out', async () => {
+    backend.answer('delete', DEACTIVATE_URL, 202, '{}');
+    const stack = await openWithPassword('mein-passwort');
+
+    await submit();
+
+    await waitFor(() => expect(stack.signOut).toHaveBeenCalledTimes(1));
+    expect(alert).toHaveBeenCalledWith(
+      'Account gelöscht',
+      'Ihr Account wurde erfolgreich gelöscht.',
+    );
+    expect(backend.seen).toHaveLength(1);
+    expect(backend.seen[0]!.headers.authorization).toBe(`Bearer ${TEST_TOKEN}`);
+    expect(JSON.parse(backend.seen[0]!.body!)).toEqual({ password: 'mein-passwort' });
+  });
+
+  it.each([
+    ['the service error', '{"error":"Passwort falsch"}', 'Passwort falsch'],
+    ['no message for a body without error', '{}', undefined],
+  ])('a refusal shows %s and stays signed in', async (_case, body, message) => {
+    backend.answer('delete', DEACTIVATE_URL, 400, body);
+    const stack = await openWithPassword('falsch');
+
+    await submit();
+
+    await waitFor(() => expect(alert).toHaveBeenCalledWith(FAILED_TITLE, message));
+    expect(stack.signOut).not.toHaveBeenCalled();
+    expect(stack.navigation.getCurrentRoute()?.name).toBe('deactivate-account');
+  });
+
+  it.each([
+    [
+      'a non-JSON error body',
+      (b: ReturnType<typeof useBackend>) => b.answer('delete', DEACTIVATE_URL, 500, '<html>'),
+    ],
+    [
+      'a transport failure',
+      (b: ReturnType<typeof useBackend>) => b.failNetwork('delete', DEACTIVATE_URL),
+    ],
+  ])('%s shows nothing and stays signed in', async (_case, arrange) => {
+    arrange(backend);
+    const stack = await openWithPassword('geheim');
+
+    await submit();
+
+    await waitFor(() => expect(backend.errorLines().length).toBeGreaterThan(0));
+    expect(alert).not.toHaveBeenCalled();
+    expect(stack.signOut).not.toHaveBeenCalled();
+  });
+});

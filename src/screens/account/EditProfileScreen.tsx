@@ -1,0 +1,149 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { AppUtils } from '../../api/AppUtils';
+import { errorTextOf } from '../../api/errors';
+import { HttpConstants } from '../../api/HttpConstants';
+import { readJson } from '../../api/responseBody';
+import { UserProfile } from '../../api/UserProfile';
+import { UserService } from '../../api/UserService';
+import { Colors } from '../../app/Colors';
+import { useProfile } from '../../app/ProfileContext';
+import type { ScreenProps, SignedInParamList } from '../../app/routes';
+import { Button } from '../../components/Button';
+import { DismissKeyboard } from '../../components/DismissKeyboard';
+import { FormInput } from '../../components/FormInput';
+import { log } from '../../log';
+import { showAlert } from '../../platform/alerts';
+
+const NOT_SAVED = 'Profil nicht geändert';
+
+/**
+ * A copy of the record with one field changed. Spread, not Object.assign, so a
+ * "__proto__" field the backend sent stays a plain field.
+ */
+function withField(record: UserProfile, key: 'email' | 'name', value: string): UserProfile {
+  const copy = Object.setPrototypeOf({ ...record }, UserProfile.prototype) as UserProfile;
+  copy[key] = value;
+  return copy;
+}
+
+/** An anonymous account holds no address (null) and may be saved without one. */
+function passesEmailTest(email: string | null | undefined): boolean {
+  return email === null || AppUtils.isValidEmail(email);
+}
+
+export function EditProfileScreen({ navigation }: ScreenProps<SignedInParamList, 'edit-profile'>) {
+  const { reloadProfile } = useProfile();
+  const [profile, setProfile] = useState<UserProfile>(() => new UserProfile());
+
+  useEffect(() => {
+    let active = true;
+    UserService.getProfile().then(
+      // Replaces whatever was typed before the profile arrived.
+      (loaded) => {
+        if (active) setProfile(loaded);
+      },
+      (error: unknown) => {
+        log.info('Profile not loaded', error instanceof Error ? error.message : undefined);
+      },
+    );
+    return () => {
+      active = false;
+    };
+  }, []);
+
+  const save = async () => {
+    if (!passesEmailTest(profile.email)) {
+      showAlert(NOT_SAVED, 'Bitte geben Sie eine korrekte E-Mail Adresse an.');
+      return;
+    }
+    let response;
+    try {
+      response = await UserService.update(profile);
+    } catch (error) {
+      log.error('The profile could not be saved', error instanceof Error ? error.name : undefined);
+      return;
+    }
+    // Queued for later sending while offline.
+    if (response === undefined) return;
+    if (response.status === HttpConstants.HTTP_STATUS_ACCEPTED) {
+      showAlert('Profil geändert', 'Ihr Profil wurde erfolgreich gespeichert.');
+      // The Home header and the profile screen below show the app's copy.
+      void reloadProfile();
+      navigation.popTo('profile');
+      return;
+    }
+    let body: unknown;
+    try {
+      body = await readJson(response);
+    } catch {
+      log.error('The answer to a profile save could not be read');
+      return;
+    }
+    const text = errorTextOf(body);
+    log.info('The profile was not saved', text);
+    showAlert(NOT_SAVED, text);
+  };
+
+  const askDeletion = () => {
+    showAlert(
+      'Account wirklich löschen?',
+      'Alle Daten werden entfernt und auch die Ihnen zugeordneten Accounts werden unwiderruflich gelöscht!',
+      [
+        { text: 'Abbrechen', style: 'cancel' },
+        {
+          text: 'Ja',
+          style: 'destructive',
+          onPress: () => navigation.navigate('deactivate-account'),
+        },
+      ],
+      { cancelable: false },
+    );
+  };
+
+  return (
+    <DismissKeyboard>
+      <View style={styles.screen}>
+        <Text style={styles.heading} accessibilityRole="header">
+          Benutzername
+        </Text>
+        <Text style={styles.username}>{profile.username}</Text>
+        <FormInput
+          placeholder="E-Mail Adresse"
+          label="E-Mail Adresse"
+          value={profile.email ?? ''}
+          onChange={(text) => setProfile((current) => withField(current, 'email', text))}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoComplete="email"
+        />
+        <FormInput
+          placeholder="Realer Name"
+          label="Realer Name"
+          value={profile.name ?? ''}
+          onChange={(text) => setProfile((current) => withField(current, 'name', text))}
+          autoComplete="name"
+        />
+        <View style={styles.buttons}>
+          <Button title="Einstellungen speichern" onPress={() => void save()} />
+          <Button title="Passwort ändern" onPress={() => navigation.navigate('update-password')} />
+          <Button
+            title="Eigenen Status setzen"
+            onPress={() => navigation.navigate('update-account-status')}
+          />
+          <Button title="Account löschen" onPress={askDeletion} />
+        </View>
+      </View>
+    </DismissKeyboard>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, padding: 16, backgroundColor: '#fff' },
+  heading: { color: Colors.primaryColor, fontWeight: 'bold', fontSize: 16 },
+  username: { fontSize: 16, marginTop: 4, marginBottom: 8 },
+  buttons: { marginTop: 24, gap: 12 },
+});
+
+export default EditProfileScreen;

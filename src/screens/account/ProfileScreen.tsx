@@ -1,0 +1,93 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import { UserProfile } from '../../api/UserProfile';
+import { UserService } from '../../api/UserService';
+import { useAuth } from '../../app/AuthContext';
+import { configuration } from '../../app/configuration';
+import { useProfile } from '../../app/ProfileContext';
+import type { ScreenProps, SignedInParamList } from '../../app/routes';
+import { Button } from '../../components/Button';
+import { InfoRow } from '../../components/InfoRow';
+import { LinkButton } from '../../components/LinkButton';
+import { StatusRow } from '../../components/StatusRow';
+import { log } from '../../log';
+import { getAppVersion, getBuildNumber } from '../../platform/deviceInfo';
+import { openUrl } from '../../platform/linking';
+
+/** Room the header takes from the window. */
+const HEADER_ALLOWANCE = 80;
+
+/** The profile as the account holds it, with the way to the guest data and the sign-out. */
+export function ProfileScreen({ navigation }: ScreenProps<SignedInParamList, 'profile'>) {
+  const { signOut } = useAuth();
+  const { profile: appProfile } = useProfile();
+  const { height } = useWindowDimensions();
+  const [profile, setProfile] = useState<UserProfile>(() => new UserProfile());
+
+  // A profile the app fetches while this screen is open (after a save on the
+  // edit screen) is newer than the one this screen loaded.
+  const [seenAppProfile, setSeenAppProfile] = useState(appProfile);
+  if (appProfile !== seenAppProfile) {
+    setSeenAppProfile(appProfile);
+    setProfile(appProfile);
+  }
+
+  useEffect(() => {
+    let active = true;
+    UserService.getProfile().then(
+      (loaded) => {
+        if (active) setProfile(loaded);
+      },
+      (error: unknown) => {
+        log.info('Profile not loaded', error instanceof Error ? error.message : undefined);
+      },
+    );
+    return () => {
+      active = false;
+    };
+  }, []);
+
+  const openPrivacy = () => {
+    openUrl(configuration.gdprUrl).catch((error: unknown) => {
+      log.error('The privacy page could not be opened', error);
+    });
+  };
+
+  return (
+    <View style={[styles.screen, { maxHeight: height - HEADER_ALLOWANCE }]}>
+      <View>
+        <InfoRow title="Benutzername" value={profile.username} />
+        <InfoRow title="Realer Name" value={profile.getName()} />
+        <InfoRow title="E-Mail" value={profile.getEmail()} />
+        <StatusRow title="Aktueller Status" status={profile.medicalStatus} />
+        <View style={styles.divider} />
+        <Button
+          title="Daten für digitale Gästelisten anpassen"
+          onPress={() => navigation.navigate('guestData')}
+        />
+      </View>
+      <View>
+        <Button title="Abmelden" onPress={() => signOut()} />
+        <View style={styles.footerRow}>
+          <LinkButton title="Datenschutzerklärung" onPress={openPrivacy} />
+          <Text style={styles.version}>{`Version: ${getAppVersion()}-${getBuildNumber()}`}</Text>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, justifyContent: 'space-between', padding: 16, backgroundColor: '#fff' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#cccccc', marginVertical: 16 },
+  footerRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginTop: 8,
+  },
+  version: { color: '#666666', fontSize: 13 },
+});
+
+export default ProfileScreen;

@@ -1,0 +1,104 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { AppUtils } from '../../api/AppUtils';
+import { HttpConstants } from '../../api/HttpConstants';
+import { UserService } from '../../api/UserService';
+import type { ScreenProps, SignedInParamList } from '../../app/routes';
+import { Button } from '../../components/Button';
+import { DismissKeyboard } from '../../components/DismissKeyboard';
+import { FormInput } from '../../components/FormInput';
+import { log } from '../../log';
+import { showAlert } from '../../platform/alerts';
+
+export type PasswordChange = {
+  oldPassword?: string;
+  newPassword?: string;
+  confirmation?: string;
+};
+
+/** Whether a change may be sent: an old password, and a long enough new one typed twice alike. */
+export function isSendable(change: PasswordChange): change is Required<PasswordChange> {
+  const { oldPassword, newPassword, confirmation } = change;
+  return (
+    oldPassword !== undefined &&
+    oldPassword !== '' &&
+    AppUtils.isValidPassword(newPassword) &&
+    AppUtils.isValidPassword(confirmation) &&
+    confirmation === newPassword
+  );
+}
+
+export function UpdatePasswordScreen({
+  navigation,
+}: ScreenProps<SignedInParamList, 'update-password'>) {
+  const [oldPassword, setOldPassword] = useState<string>();
+  const [newPassword, setNewPassword] = useState<string>();
+  const [confirmation, setConfirmation] = useState<string>();
+
+  const change = async () => {
+    const typed = { oldPassword, newPassword, confirmation };
+    if (!isSendable(typed)) return;
+    let response;
+    try {
+      response = await UserService.updatePassword(typed.oldPassword, typed.newPassword);
+    } catch (error) {
+      log.error(
+        'The password could not be changed',
+        error instanceof Error ? error.name : undefined,
+      );
+      return;
+    }
+    if (response.status === HttpConstants.HTTP_STATUS_ACCEPTED) {
+      showAlert('Passwort geändert', 'Ihr Passwort wurde erfolgreich geändert.');
+      navigation.popTo('edit-profile');
+      return;
+    }
+    showAlert(
+      'Fehler',
+      'Es ist ein Fehler beim Ändern des Passwortes aufgetreten. Bitte versuchen Sie es später noch einmal.',
+    );
+  };
+
+  return (
+    <DismissKeyboard>
+      <View style={styles.screen}>
+        <FormInput
+          placeholder="Altes Passwort*"
+          value={oldPassword}
+          onChange={setOldPassword}
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="current-password"
+        />
+        <FormInput
+          placeholder="Neues Passwort*"
+          value={newPassword}
+          onChange={setNewPassword}
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="new-password"
+        />
+        <FormInput
+          placeholder="Neues Passwort bestätigen*"
+          value={confirmation}
+          onChange={setConfirmation}
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="new-password"
+        />
+        <Button title="Neues Passwort setzen" onPress={() => void change()} style={styles.button} />
+      </View>
+    </DismissKeyboard>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, padding: 16, backgroundColor: '#fff' },
+  button: { marginTop: 24 },
+});
+
+export default UpdatePasswordScreen;
