@@ -233,6 +233,18 @@ describe('a dispatch run', () => {
     expect(sent).toHaveLength(2);
   });
 
+  it('makes one more pass when started again while a pass found no internet', async () => {
+    await queueDirectly(SURVEY_URL, { n: 1 });
+    // The first pass still sees the internet unreachable; the browser then comes back
+    // online and starts another run while the first is busy.
+    NetInfo.fetch.mockResolvedValueOnce({ isConnected: false, isInternetReachable: false });
+    const first = new UpstreamBuffer().dispatchPendingRequests();
+    const second = new UpstreamBuffer().dispatchPendingRequests();
+    await Promise.all([first, second]);
+    expect(sent.map((r) => (r.body as { n: number }).n)).toEqual([1]);
+    expect(await stored()).toBe('[]');
+  });
+
   it('stores "[]" when nothing is stored', async () => {
     await new UpstreamBuffer().dispatchPendingRequests();
     expect(await stored()).toBe('[]');

@@ -36,6 +36,7 @@ function exclusively<T>(step: () => Promise<T>): Promise<T> {
 // Only one run at a time: a second start while one is sending joins it, so no
 // record is sent twice.
 let runInFlight: Promise<void> | undefined;
+let rerunRequested = false;
 
 /**
  * A non-secret fingerprint of the credential a request was made with. The token is
@@ -160,11 +161,27 @@ export class UpstreamBuffer {
     return 'done';
   }
 
-  /** One pass over the stored queue; joins the pass already running, if any. */
+  /**
+   * One pass over the stored queue; joins the pass already running, if any. A start
+   * that joins asks for one more pass after it: the running pass may have found the
+   * internet unreachable just before the start (the browser coming back online), and
+   * what it queued again would otherwise wait for the next interval.
+   */
   dispatchPendingRequests(): Promise<void> {
-    runInFlight ??= this.runOnce().finally(() => {
-      runInFlight = undefined;
-    });
+    if (runInFlight) {
+      rerunRequested = true;
+      return runInFlight;
+    }
+    runInFlight = (async () => {
+      try {
+        do {
+          rerunRequested = false;
+          await this.runOnce();
+        } while (rerunRequested);
+      } finally {
+        runInFlight = undefined;
+      }
+    })();
     return runInFlight;
   }
 
