@@ -1,0 +1,245 @@
+import { useState } from 'react';
+import { ActivityIndicator, StyleSheet, Switch, Text, View } from 'react-native';
+
+import { AppUtils } from '../../api/AppUtils';
+import { errorTextOf } from '../../api/errors';
+import type { HttpResponse } from '../../api/HttpClient';
+import { HttpConstants } from '../../api/HttpConstants';
+import { readJson } from '../../api/responseBody';
+import { UserService } from '../../api/UserService';
+import { useAuth } from '../../app/AuthContext';
+import { Colors } from '../../app/Colors';
+import { configuration } from '../../app/configuration';
+import { Button } from '../../components/Button';
+import { DismissKeyboard } from '../../components/DismissKeyboard';
+import { FormInput, passes } from '../../components/FormInput';
+import { LinkButton } from '../../components/LinkButton';
+import { log } from '../../log';
+import { showAlert } from '../../platform/alerts';
+import { KeyboardAwareScrollView } from '../../platform/KeyboardAwareScrollView';
+import { settings } from '../../settings';
+import { AccountLogo } from './AccountLogo';
+import { accountStyles } from './accountStyles';
+import { openLink } from './openLink';
+import { passwordStrengthRule } from './passwordStrengthRule';
+import { hasRegistrationEmailShape } from './registrationEmail';
+
+const INCOMPLETE = 'Registration unvollständig';
+const RESERVED_USERNAME = 'admin';
+
+type RegistrationForm = {
+  username: string;
+  email: string;
+  password: string;
+  confirmation: string;
+  termsAccepted: boolean;
+};
+
+/**
+ * The alert message that refuses the form, '' when it is refused without an
+ * alert (the password hints are the only sign), or undefined when it passes.
+ */
+function registrationProblem(form: RegistrationForm): string | undefined {
+  // Compared as typed: "Admin" and "admin " are other names.
+  if (form.username === '' || form.username === RESERVED_USERNAME) {
+    return 'Dieser Benutzername ist ungültig';
+  }
+  if (form.email !== '' && !AppUtils.isValidEmail(form.email)) {
+    return 'Sie haben keine korrekte E-Mail Adresse eingegeben.';
+  }
+  if (!form.termsAccepted) return 'Bitte aktzeptieren Sie die Nutzungsbedingungen';
+  if (form.password !== form.confirmation || !passes(passwordStrengthRule, form.password)) {
+    return '';
+  }
+  return undefined;
+}
+
+/** The token of a 201 answer that carries both `token` and `uid`, else undefined. */
+function tokenOf(body: unknown): string | undefined {
+  if (typeof body !== 'object' || body === null) return undefined;
+  const { token, uid } = body as { token?: unknown; uid?: unknown };
+  if (uid === undefined || uid === null) return undefined;
+  return typeof token === 'string' ? token : undefined;
+}
+
+export function RegisterScreen() {
+  const { setUserToken } = useAuth();
+  const [waiting, setWaiting] = useState(false);
+  const [username, setUsername] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [termsAccepted, setTermsAccepted] = useState(false);
+
+  const handleCreated = async (response: HttpResponse) => {
+    let body: unknown;
+    try {
+      body = await readJson(response);
+    } catch {
+      log.error('Registration answered 201 without a readable body');
+      return;
+    }
+    const token = tokenOf(body);
+    if (token === undefined) {
+      log.error('Registration answered 201 without token or uid');
+      return;
+    }
+    if (email !== '') {
+      showAlert(
+        'Registration erfolgreich',
+        `Sie erhalten in Kürze eine E-Mail von ${settings.noReplySenderAddress} um Ihre E-Mail Adresse zu bestätigen. Prüfen Sie auch den Spamordner.`,
+      );
+    } else {
+      showAlert('Erfolg');
+    }
+    // Not waiting for the alert: the signed-in screens replace this one.
+    await setUserToken(token);
+  };
+
+  const handleRefused = async (response: HttpResponse) => {
+    let message: string | undefined;
+    try {
+      message = errorTextOf(await readJson(response));
+    } catch {
+      message = 'Fehler beim Registrieren. Bitte versuchen Sie erneut.';
+    }
+    showAlert('Unbekannter Fehler', message);
+  };
+
+  const createAccount = async () => {
+    try {
+      const response = await UserService.register(username, email, password);
+      if (response.status === HttpConstants.HTTP_STATUS_CREATED) await handleCreated(response);
+      else await handleRefused(response);
+    } catch (error) {
+      // No answer: the form comes back as it was.
+      log.error('Registration failed', error instanceof Error ? error.name : undefined);
+    } finally {
+      setWaiting(false);
+    }
+  };
+
+  const submit = () => {
+    const problem = registrationProblem({
+      username,
+      email,
+      password,
+      confirmation,
+      termsAccepted,
+    });
+    if (problem !== undefined) {
+      if (problem !== '') showAlert(INCOMPLETE, problem);
+      return;
+    }
+    setWaiting(true);
+    // After this tap has been handled, so the waiting view shows first.
+    setTimeout(() => void createAccount(), 0);
+  };
+
+  return (
+    <KeyboardAwareScrollView
+      contentContainerStyle={accountStyles.scrollContent}
+      keyboardShouldPersistTaps="handled"
+    >
+      <DismissKeyboard>
+        <View style={accountStyles.screen}>
+          {waiting ? (
+            <View style={styles.waiting}>
+              <ActivityIndicator size="large" color={Colors.primaryColor} />
+              <Text style={styles.waitingText} accessibilityLiveRegion="polite">
+                Ihr Account wird jetzt erstellt...
+              </Text>
+            </View>
+          ) : (
+            <>
+              <AccountLogo />
+              <Text style={styles.intro}>
+                Bitte registrieren Sie sich mit einem frei wählbaren Namen. Die E-Mail-Adresse
+                müssen Sie nur angeben, um Ihr Passwort in Zukunft zurücksetzen zu können. Um anonym
+                zu bleiben, können Sie dieses Feld aber auch einfach leer lassen und sich das
+                Passwort sicher notieren.
+              </Text>
+              <FormInput
+                placeholder="Benutzername/Pseudonym*"
+                accessibilityLabel="Benutzername/Pseudonym"
+                value={username}
+                onChange={setUsername}
+              />
+              <FormInput
+                placeholder="E-Mail (optional)"
+                keyboardType="email-address"
+                value={email}
+                onChange={setEmail}
+                validation={hasRegistrationEmailShape}
+                validationHint="Bitte geben Sie eine korrekte E-Mail Adresse ein"
+              />
+              <FormInput
+                placeholder="Passwort*"
+                accessibilityLabel="Passwort"
+                secureTextEntry
+                value={password}
+                onChange={setPassword}
+                validation={passwordStrengthRule}
+                validationHint="Passwortstärke reicht nicht aus. Verwenden Sie mindestens 10 Zeichen, Groß- und Kleinbuchstaben, Zahlen sowie Sonderzeichen für den optimalen Schutz Ihrer Daten."
+              />
+              <FormInput
+                placeholder="Passwortbestätigung*"
+                accessibilityLabel="Passwortbestätigung"
+                secureTextEntry
+                value={confirmation}
+                onChange={setConfirmation}
+                // Against the password as it is now; a later password change does not re-mark it.
+                validation={(text) => text === password}
+                validationHint="Die Passwörter stimmen nicht überein"
+              />
+              <View style={styles.termsRow}>
+                <Switch
+                  value={termsAccepted}
+                  onValueChange={setTermsAccepted}
+                  // The switch brings its own role; on the web a second one would wrap its input.
+                  accessibilityLabel="Datenschutzbestimmungen von Quillora akzeptieren"
+                  trackColor={{ true: Colors.primaryColor }}
+                />
+                <View style={styles.termsTexts}>
+                  <Text style={styles.termsText}>Mit der Registrierung akzeptiere ich die</Text>
+                  <LinkButton
+                    title="Datenschutzbestimmungen"
+                    style={styles.termsLink}
+                    onPress={() => openLink(configuration.gdprUrl)}
+                  />
+                  <Text style={styles.termsText}> von Quillora</Text>
+                </View>
+              </View>
+              <Button title="Benutzerkonto anlegen" onPress={submit} />
+              <LinkButton
+                title="Mit Quillora registrieren"
+                type="secondary"
+                onPress={() => openLink(configuration.activationLink)}
+              />
+            </>
+          )}
+          <View style={styles.bottom}>
+            <LinkButton
+              title="Datenschutzerklärung"
+              type="secondary"
+              onPress={() => openLink(configuration.gdprUrl)}
+            />
+          </View>
+        </View>
+      </DismissKeyboard>
+    </KeyboardAwareScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  intro: { textAlign: 'justify', fontSize: 15, color: '#333' },
+  waiting: { alignItems: 'center', justifyContent: 'center', gap: 16, paddingVertical: 48 },
+  waitingText: { fontSize: 16, color: '#333', textAlign: 'center' },
+  termsRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 8 },
+  termsTexts: { flex: 1, alignItems: 'flex-start' },
+  termsText: { fontSize: 14, color: '#333' },
+  termsLink: { alignSelf: 'flex-start' },
+  bottom: { flex: 1, justifyContent: 'flex-end', paddingTop: 16 },
+});
+
+export default RegisterScreen;

@@ -1,0 +1,16 @@
+import type { CheckInRecord } from '../../api/types';
+
+function nameOf(record: CheckInRecord): string | undefined {
+  const { name } = record;
+  return typeof name === 'string' && name.trim() !== '' ? name : undefined;
+}
+
+/** The text of the Home screen's strip for a check-in or check-out record. */
+export function checkInNoticeText(record: CheckInRecord): string {
+  if (record.type === 'CITIZEN') return 'Mit einer Person verbunden';
+  const name = nameOf(record);
+  if (record.event === 'CHECKIN') {
+    return name === undefined ? 'Aktuell eingecheckt' : `Aktuell eingecheckt bei ${name}`;
+  }
+  return name === undefined ? 'Ausgecheckt' : `Ausgecheckt von ${name}`;
+}
