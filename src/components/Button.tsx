@@ -53,6 +53,9 @@ export function Button({
         accessibilityRole="button"
         accessibilityLabel={label}
         accessibilityState={{ busy: true, disabled: true }}
+        // react-native-web reads only the aria-* forms.
+        aria-busy
+        aria-disabled
       >
         <ActivityIndicator size="small" color="#fff" />
       </View>
@@ -80,6 +83,7 @@ export function Button({
         accessibilityRole="button"
         accessibilityLabel={label}
         accessibilityState={{ disabled: true }}
+        aria-disabled
       >
         {text}
       </View>

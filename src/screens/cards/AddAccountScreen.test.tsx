@@ -1,0 +1,220 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { delay, http } from 'msw';
+import { Pressable, Text } from 'react-native';
+
+import { ApiEndpoints } from '../../api/ApiEndpoints';
+import { storeToken, useBackend } from '../../api/testBackend';
+import type { ScreenProps, SignedInParamList } from '../../app/routes';
+import * as alerts from '../../platform/alerts';
+import { scanCode } from '../checkin/ScanHelper';
+import { AddAccountScreen, FORM_ERROR_TEXT, SCAN_MESSAGE } from './AddAccountScreen';
+
+jest.mock('../checkin/ScanHelper', () => ({ scanCode: jest.fn() }));
+
+const ADD_URL = ApiEndpoints.API_ADD_MANAGED_ACCOUNT;
+const FAILED = [
+  'Fehler beim Hinzufügen',
+  'Der Account wird eventuell schon von einer anderen Person verwaltet oder das Passwort ist falsch.',
+];
+const ADDED = ['Brevanto hinzufügt', 'Der Brevanto wurde erfolgreich hinzugefügt'];
+
+type Props = ScreenProps<SignedInParamList, 'add-account'>;
+
+function fakeNavigation() {
+  return { popTo: jest.fn(), navigate: jest.fn(), goBack: jest.fn() };
+}
+
+async function renderAlone(navigation = fakeNavigation()) {
+  const props = { navigation, route: { key: 'add', name: 'add-account' } } as unknown as Props;
+  await render(<AddAccountScreen {...props} />);
+  return navigation;
+}
+
+const idField = () => screen.getByLabelText('Brevanto ID');
+const addButton = () => screen.getByRole('button', { name: 'Hinzufügen' });
+
+async function fill({ uid = 'ABCDEFGH', name = 'Oma', code = 'kartencode' } = {}) {
+  await fireEvent.changeText(idField(), uid);
+  await fireEvent.changeText(screen.getByPlaceholderText('Name des Inhabers'), name);
+  await fireEvent.changeText(screen.getByPlaceholderText('Aktivierungscode'), code);
+}
+
+describe('AddAccountScreen', () => {
+  const backend = useBackend();
+  let alert: jest.SpyInstance;
+  beforeEach(() => {
+    storeToken();
+    alert = jest.spyOn(alerts, 'showAlert').mockImplementation(() => {});
+  });
+
+  it.each([
+    ['an ID of 7 characters', { uid: 'ABCDEFG' }],
+    ['an ID of 9 characters', { uid: 'ABCDEFGHI' }],
+    ['an ID in lower case', { uid: 'abcdefgh' }],
+    ['an ID with a trailing blank', { uid: 'ABCDEFG ' }],
+    ['an ID of 8 characters and a trailing blank', { uid: 'ABCDEFGH ' }],
+    ['an ID with an umlaut', { uid: 'ABCDEFGÄ' }],
+    ['an empty holder name', { name: '' }],
+    ['an empty activation code', { code: '' }],
+  ])('refuses %s with the error text and sends nothing', async (_label, input) => {
+    await renderAlone();
+    await fill(input);
+    expect(screen.queryByText(FORM_ERROR_TEXT)).toBeNull();
+
+    await fireEvent.press(addButton());
+
+    expect(screen.getByText(FORM_ERROR_TEXT)).toBeOnTheScreen();
+    expect(backend.seen).toEqual([]);
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [false, 'INDIRECT'],
+    [true, 'DIRECT'],
+  ])('with the household switch %p sends %s and the typed fields', async (household, type) => {
+    backend.answer('post', ADD_URL, 201, '{}');
+    const navigation = await renderAlone();
+    await fill({ uid: '0A1B2C3D', name: 'Jürgen', code: 'geheim-123' });
+    if (household) await fireEvent(screen.getByRole('switch'), 'valueChange', true);
+
+    await fireEvent.press(addButton());
+
+    await waitFor(() => expect(alert).toHaveBeenCalledWith(...ADDED));
+    expect(JSON.parse(backend.seen[0]!.body!)).toEqual({
+      citizenUid: '0A1B2C3D',
+      citizenInitialPassword: 'geheim-123',
+      connectionType: type,
+      name: 'Jürgen',
+    });
+    expect(navigation.popTo).toHaveBeenCalledWith('managed-accounts');
+  });
+
+  it('keeps the error text through a failing send until a press whose check passes', async () => {
+    backend.answer('post', ADD_URL, 400, '{"error":"Karte vergeben"}');
+    await renderAlone();
+    await fill({ uid: 'ABC' });
+    await fireEvent.press(addButton());
+    expect(screen.getByText(FORM_ERROR_TEXT)).toBeOnTheScreen();
+
+    // Typing alone does not hide it.
+    await fireEvent.changeText(idField(), 'ABCDEFGH');
+    expect(screen.getByText(FORM_ERROR_TEXT)).toBeOnTheScreen();
+
+    await fireEvent.press(addButton());
+    await waitFor(() => expect(alert).toHaveBeenCalledWith(...FAILED));
+    expect(screen.queryByText(FORM_ERROR_TEXT)).toBeNull();
+    expect(idField().props.value).toBe('ABCDEFGH');
+  });
+
+  it.each<[string, () => void, string[]]>([
+    ['success', () => backend.answer('post', ADD_URL, 201, '{}'), ADDED],
+    [
+      'a refusal',
+      () => backend.answer('post', ADD_URL, 409, '{"error":"already managed"}'),
+      FAILED,
+    ],
+    ['a refusal without JSON', () => backend.answer('post', ADD_URL, 500, '<html>'), FAILED],
+    ['no response', () => backend.failNetwork('post', ADD_URL), FAILED],
+  ])('is busy while sending and clears it after %s', async (_label, answer, shown) => {
+    answer();
+    // Holds every answer back until the test has looked at the busy look.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let requests = 0;
+    backend.server.use(
+      http.post(ADD_URL, async () => {
+        requests += 1;
+        await held;
+        return undefined;
+      }),
+    );
+    await renderAlone();
+    await fill();
+    await fireEvent.press(addButton());
+    await waitFor(() => expect(addButton()).toBeBusy());
+
+    // A press while busy sends nothing more.
+    await userEvent.setup().press(addButton());
+    await act(async () => release());
+
+    await waitFor(() => expect(alert).toHaveBeenCalledWith(...shown));
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(addButton()).not.toBeBusy();
+    expect(requests).toBe(1);
+  });
+
+  it('logs the backend’s reason with a fixed text and never the activation code', async () => {
+    backend.answer('post', ADD_URL, 409, '{"error":"already managed"}');
+    await renderAlone();
+    await fill({ code: 'Aktiv-9876-code' });
+    await fireEvent.press(addButton());
+    await waitFor(() => expect(alert).toHaveBeenCalledWith(...FAILED));
+
+    expect(backend.errorLines()).toContain('Managed account not added');
+    const logged = JSON.stringify(backend.consoleCalls);
+    expect(logged).not.toContain('Aktiv-9876-code');
+  });
+
+  it.each([
+    ['a location', { type: 'LOCATION', uid: 'LOC12345' }],
+    ['a person', { type: 'CITIZEN', uid: 'QA7SAFA6' }],
+  ])('fills the ID with the scanned code of %s', async (_label, result) => {
+    jest.mocked(scanCode).mockResolvedValueOnce(result as never);
+    const navigation = await renderAlone();
+    await fireEvent.changeText(idField(), 'ALT');
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Brevanto ID scannen' }));
+
+    await waitFor(() => expect(idField().props.value).toBe(result.uid));
+    expect(scanCode).toHaveBeenCalledWith(navigation, SCAN_MESSAGE);
+  });
+
+  it('leaves the ID as it was when the scanner is left without a code', async () => {
+    jest.mocked(scanCode).mockReturnValueOnce(new Promise(() => {}));
+    await renderAlone();
+    await fireEvent.changeText(idField(), 'ABCDEFGH');
+    await fireEvent.press(screen.getByRole('button', { name: 'Brevanto ID scannen' }));
+    await act(() => delay(20));
+    expect(idField().props.value).toBe('ABCDEFGH');
+  });
+});
+
+describe('AddAccountScreen in the stack', () => {
+  const backend = useBackend();
+  beforeEach(() => {
+    storeToken();
+    jest.spyOn(alerts, 'showAlert').mockImplementation(() => {});
+  });
+
+  it('returns to the card list already on the stack after a success', async () => {
+    const Stack = createNativeStackNavigator<SignedInParamList>();
+    function ListStub({ navigation }: { navigation: { navigate(name: 'add-account'): void } }) {
+      return (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="hinzufügen"
+          onPress={() => navigation.navigate('add-account')}
+        >
+          <Text>Liste</Text>
+        </Pressable>
+      );
+    }
+    backend.answer('post', ADD_URL, 201, '{}');
+    let state: { routes: { name: string }[] } | undefined;
+    await render(
+      <NavigationContainer onStateChange={(s) => (state = s as typeof state)}>
+        <Stack.Navigator>
+          <Stack.Screen name="managed-accounts" component={ListStub as never} />
+          <Stack.Screen name="add-account" component={AddAccountScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    await fireEvent.press(screen.getByRole('button', { name: 'hinzufügen' }));
+    await fill();
+    await fireEvent.press(addButton());
+
+    await waitFor(() => expect(state?.routes.map((r) => r.name)).toEqual(['managed-accounts']));
+  });
+});

@@ -1,0 +1,197 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useRef, useState } from 'react';
+import { StyleSheet, Switch, Text, TouchableOpacity, View } from 'react-native';
+
+import { errorTextOf } from '../../api/errors';
+import type { HttpResponse } from '../../api/HttpClient';
+import { HttpConstants } from '../../api/HttpConstants';
+import { readJson } from '../../api/responseBody';
+import type { ManagedAccountRequest } from '../../api/types';
+import { UserService } from '../../api/UserService';
+import { Colors } from '../../app/Colors';
+import type { ScreenProps, SignedInParamList } from '../../app/routes';
+import { Button } from '../../components/Button';
+import { DismissKeyboard } from '../../components/DismissKeyboard';
+import { FormInput } from '../../components/FormInput';
+import { log } from '../../log';
+import { showAlert } from '../../platform/alerts';
+import { KeyboardAwareScrollView } from '../../platform/KeyboardAwareScrollView';
+import { isCodeLinkId } from '../checkin/codeLink';
+import { scanCode } from '../checkin/ScanHelper';
+
+export const FORM_ERROR_TEXT =
+  'Die Brevanto-ID muss aus 8 Zeichen bestehen und der Name und das Kennwort darf nicht leer sein.';
+export const SCAN_MESSAGE =
+  'Scannen Sie den QR-Code einer Brevanto Card, um sie Ihrem Account hinzuzufügen. Das funktioniert nur, wenn die Brevanto Card noch keinem anderen Account zugeordnet ist.';
+const FAILED_TITLE = 'Fehler beim Hinzufügen';
+const FAILED_MESSAGE =
+  'Der Account wird eventuell schon von einer anderen Person verwaltet oder das Passwort ist falsch.';
+
+export type CardForm = { uid: string; name: string; password: string };
+
+/** The ID is 8 characters of 0-9 and A-Z; holder name and activation code are not empty. */
+export function isCardFormValid({ uid, name, password }: CardForm): boolean {
+  return isCodeLinkId(uid) && password !== '' && name !== '';
+}
+
+/** The backend's reason for a refusal, if its body says one. */
+async function refusalText(response: HttpResponse): Promise<string | undefined> {
+  try {
+    return errorTextOf(await readJson(response));
+  } catch {
+    return undefined;
+  }
+}
+
+export function AddAccountScreen({ navigation }: ScreenProps<SignedInParamList, 'add-account'>) {
+  const [uid, setUid] = useState('');
+  const [name, setName] = useState('');
+  const [direct, setDirect] = useState(false);
+  const [password, setPassword] = useState('');
+  const [formValid, setFormValid] = useState(true);
+  const [busy, setBusy] = useState(false);
+  // A second press before the busy look is drawn must not send a second request.
+  const sending = useRef(false);
+
+  const scan = async () => {
+    const result = await scanCode(navigation, SCAN_MESSAGE);
+    // A person's or a location's code: the ID is taken either way.
+    setUid(result.uid);
+  };
+
+  const add = async () => {
+    if (sending.current) return;
+    const valid = isCardFormValid({ uid, name, password });
+    setFormValid(valid);
+    if (!valid) return;
+
+    sending.current = true;
+    setBusy(true);
+    const account: ManagedAccountRequest = {
+      uid,
+      password,
+      type: direct ? 'DIRECT' : 'INDIRECT',
+      name,
+    };
+    try {
+      const response = await UserService.addManagedAccount(account);
+      if (response.status === HttpConstants.HTTP_STATUS_CREATED) {
+        showAlert('Brevanto hinzufügt', 'Der Brevanto wurde erfolgreich hinzugefügt');
+        // Back to the list already on the stack, which reloads when it regains focus.
+        navigation.popTo('managed-accounts');
+      } else {
+        log.error('Managed account not added', await refusalText(response));
+        showAlert(FAILED_TITLE, FAILED_MESSAGE);
+      }
+    } catch (error) {
+      log.error('Managed account not added', error instanceof Error ? error.message : undefined);
+      showAlert(FAILED_TITLE, FAILED_MESSAGE);
+    } finally {
+      sending.current = false;
+      setBusy(false);
+    }
+  };
+
+  return (
+    <DismissKeyboard>
+      <KeyboardAwareScrollView style={styles.screen} contentContainerStyle={styles.content}>
+        <Text style={styles.paragraph}>
+          Fügen Sie eine Brevanto Card zu Ihrem Account hinzu, um über Statusänderungen dieser Karte
+          informiert zu werden. Die Karte kann Ihnen selbst gehören oder bspw. einem
+          Familienmitglied ohne Smartphone. Die Brevanto ID und den Aktivierungscode finden Sie auf
+          der Brevanto Card.
+        </Text>
+        <Text style={[styles.paragraph, styles.caption]}>
+          Bitte beachten Sie: Jede Brevanto Card kann nur zu einem Account gehören. Ist eine Karte
+          bereits einem anderen Account zugeordnet, können Sie die Karte nicht zu Ihrem Account
+          hinzufügen.
+        </Text>
+
+        <Text style={styles.caption}>Brevanto ID</Text>
+        <View style={styles.idRow}>
+          <View style={styles.idField}>
+            <FormInput
+              value={uid}
+              onChange={setUid}
+              autoCapitalize="characters"
+              autoCorrect={false}
+              accessibilityLabel="Brevanto ID"
+            />
+          </View>
+          <TouchableOpacity
+            style={styles.scanButton}
+            onPress={() => void scan()}
+            accessibilityRole="button"
+            accessibilityLabel="Brevanto ID scannen"
+          >
+            <MaterialCommunityIcons name="qrcode-scan" size={26} color="grey" />
+          </TouchableOpacity>
+        </View>
+
+        <Text style={styles.caption}>Name des Brevanto Card Inhabers</Text>
+        <Text style={styles.help}>
+          Vergeben Sie im Sinne der Anonymität keine vollen Namen, sondern bspw. nur den Vornamen
+        </Text>
+        <FormInput
+          value={name}
+          onChange={setName}
+          placeholder="Name des Inhabers"
+          accessibilityLabel="Name des Brevanto Card Inhabers"
+        />
+
+        <View style={styles.switchRow}>
+          <Switch
+            value={direct}
+            onValueChange={setDirect}
+            // The switch has its role of its own (on the web on its inner checkbox).
+            accessibilityLabel="Der Inhaber der Brevanto Card wohnt mit mir im selben Haushalt"
+          />
+          <Text style={[styles.caption, styles.switchCaption]}>
+            Der Inhaber der Brevanto Card wohnt mit mir im selben Haushalt
+          </Text>
+        </View>
+
+        <Text style={styles.caption}>Brevanto Aktivierungscode</Text>
+        <Text style={styles.help}>Aktivierungscode auf der Brevanto Card</Text>
+        <FormInput
+          value={password}
+          onChange={setPassword}
+          placeholder="Aktivierungscode"
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+          accessibilityLabel="Brevanto Aktivierungscode"
+        />
+
+        {!formValid && (
+          <Text style={styles.error} accessibilityLiveRegion="polite">
+            {FORM_ERROR_TEXT}
+          </Text>
+        )}
+        <Button
+          title="Hinzufügen"
+          onPress={() => void add()}
+          loading={busy}
+          style={styles.button}
+        />
+      </KeyboardAwareScrollView>
+    </DismissKeyboard>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  content: { padding: 16, paddingBottom: 32 },
+  paragraph: { fontSize: 15, marginBottom: 12 },
+  caption: { color: Colors.primaryColor, fontWeight: 'bold', marginTop: 8 },
+  help: { fontSize: 13, color: '#555', marginTop: 2 },
+  idRow: { flexDirection: 'row', alignItems: 'center' },
+  idField: { flex: 1 },
+  scanButton: { padding: 8, marginLeft: 8 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', marginTop: 16 },
+  switchCaption: { flex: 1, marginTop: 0, marginLeft: 12 },
+  error: { color: Colors.errorBackground, marginTop: 12 },
+  button: { marginTop: 20 },
+});
+
+export default AddAccountScreen;

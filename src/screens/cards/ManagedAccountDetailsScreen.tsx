@@ -1,0 +1,77 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { CheckInService } from '../../api/CheckInService';
+import type { CheckInHistoryItem, ManagedAccountProfile } from '../../api/types';
+import { UserService } from '../../api/UserService';
+import type { ScreenProps, SignedInParamList } from '../../app/routes';
+import { InfoRow, RowTitle, rowStyles } from '../../components/InfoRow';
+import { StatusDot } from '../../components/StatusDot';
+import { statusLabel } from '../../components/statusVocabulary';
+import { log } from '../../log';
+import { CheckInListView } from '../checkin/CheckInListView';
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function errorName(error: unknown): string | undefined {
+  return error instanceof Error ? error.name : undefined;
+}
+
+export function ManagedAccountDetailsScreen({
+  route,
+}: ScreenProps<SignedInParamList, 'managed-account-details'>) {
+  const { uid } = route.params;
+  const [profile, setProfile] = useState<ManagedAccountProfile>({});
+  const [checkIns, setCheckIns] = useState<CheckInHistoryItem[]>([]);
+
+  useEffect(() => {
+    // Answers for a card shown earlier on this screen are dropped.
+    let current = true;
+    UserService.getManagedUserProfile(uid).then(
+      (record) => {
+        if (current) setProfile(record);
+      },
+      (error: unknown) => log.info('Managed account profile not loaded', errorName(error)),
+    );
+    CheckInService.listManagedAccountCheckIns(uid).then(
+      (list) => {
+        // Shown in the backend's order.
+        if (current) setCheckIns(list);
+      },
+      (error: unknown) => log.info('Managed account check-ins not loaded', errorName(error)),
+    );
+    return () => {
+      current = false;
+    };
+  }, [uid]);
+
+  const status = typeof profile.medicalStatus === 'string' ? profile.medicalStatus : undefined;
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.profile}>
+        <InfoRow title="Benutzername" value={text(profile.username)} />
+        <InfoRow title="Name" value={text(profile.name)} />
+        <View style={rowStyles.row}>
+          <RowTitle>Aktueller Status</RowTitle>
+          <StatusDot status={status} lookup="header" size={26} style={styles.dot} />
+          <Text style={rowStyles.value}>{statusLabel(status)}</Text>
+        </View>
+      </View>
+      <View style={styles.list}>
+        <CheckInListView list={checkIns} checkoutEnabled={false} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  profile: { paddingHorizontal: 16, paddingVertical: 8 },
+  dot: { marginRight: 8 },
+  list: { flex: 1 },
+});
+
+export default ManagedAccountDetailsScreen;

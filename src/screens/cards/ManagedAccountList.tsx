@@ -1,0 +1,109 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import { FlatList, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+
+import type { ManagedAccountEntry } from '../../api/types';
+import { LinkButton } from '../../components/LinkButton';
+import { avatarColor } from './avatarColor';
+
+export type ManagedAccountListProps = {
+  navigation: Pick<NavigationProp<ParamListBase>, 'navigate'>;
+  accounts: readonly ManagedAccountEntry[];
+};
+
+export const EMPTY_TEXT = 'Sie haben derzeit noch keine verknüpften Tovimarks.';
+
+/** The avatar letter: the name's first character (a whole code point), upper-cased in full. */
+export function avatarInitial(name: unknown): string {
+  if (typeof name !== 'string' || name === '') return '';
+  const first = String.fromCodePoint(name.codePointAt(0) ?? 0);
+  return first.toUpperCase();
+}
+
+function nameOf(entry: ManagedAccountEntry): string {
+  return typeof entry.managedCitizenName === 'string' ? entry.managedCitizenName : '';
+}
+
+function AccountItem({
+  entry,
+  onPress,
+}: {
+  entry: ManagedAccountEntry;
+  onPress: (uid: string) => void;
+}) {
+  const uid = entry.managedCitizenUid;
+  const name = nameOf(entry);
+  return (
+    // Named by its visible texts (initial, name, uid), so that what is seen is what is read
+    // out and what speech input can call.
+    <TouchableOpacity
+      style={styles.item}
+      onPress={() => onPress(uid)}
+      accessibilityRole="button"
+      accessibilityHint="Zeigt die Details dieser Tovimark"
+    >
+      <View
+        style={[styles.avatar, { backgroundColor: `#${avatarColor(uid)}` }]}
+        testID={`avatar-${uid}`}
+      >
+        <Text style={styles.initial}>{avatarInitial(name)}</Text>
+      </View>
+      <View style={styles.texts}>
+        <Text style={styles.name}>{name}</Text>
+        <Text style={styles.uid}>{uid}</Text>
+      </View>
+    </TouchableOpacity>
+  );
+}
+
+export function ManagedAccountList({ navigation, accounts }: ManagedAccountListProps) {
+  const open = (uid: string) => navigation.navigate('managed-account-details', { uid });
+  return (
+    <FlatList
+      data={accounts}
+      keyExtractor={(entry, index) => `${entry.managedCitizenUid}-${index}`}
+      renderItem={({ item }) => <AccountItem entry={item} onPress={open} />}
+      ItemSeparatorComponent={Separator}
+      ListEmptyComponent={<Text style={styles.empty}>{EMPTY_TEXT}</Text>}
+      ListFooterComponent={
+        <LinkButton
+          type="secondary"
+          style={styles.footer}
+          accessibilityLabel="Tovimark hinzufügen"
+          onPress={() => navigation.navigate('add-account')}
+          title={
+            <>
+              <MaterialCommunityIcons name="plus" size={20} /> Tovimark hinzufügen
+            </>
+          }
+        />
+      }
+    />
+  );
+}
+
+function Separator() {
+  return <View style={styles.separator} testID="account-separator" />;
+}
+
+const styles = StyleSheet.create({
+  item: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
+  avatar: {
+    width: 46,
+    height: 46,
+    borderRadius: 23,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+  },
+  initial: { color: '#fff', fontWeight: 'bold', fontSize: 20 },
+  texts: { flexShrink: 1 },
+  name: { fontSize: 18 },
+  // A darker grey than 'grey', for a readable contrast on white.
+  uid: { fontSize: 14, color: '#666' },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: 'lightgrey' },
+  empty: { fontSize: 15, paddingVertical: 12 },
+  footer: { marginTop: 12 },
+});
+
+export default ManagedAccountList;

@@ -1,0 +1,160 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { ApiEndpoints } from '../../api/ApiEndpoints';
+import { storeToken, useBackend } from '../../api/testBackend';
+import type { SignedInParamList } from '../../app/routes';
+import { EMPTY_TEXT, avatarInitial } from './ManagedAccountList';
+import { ManagedAccountsScreen } from './ManagedAccountsScreen';
+
+const LIST_URL = ApiEndpoints.API_GET_MANAGED_ACCOUNTS;
+const Stack = createNativeStackNavigator<SignedInParamList>();
+
+function DetailsStub({
+  route,
+  navigation,
+}: {
+  route: { params: { uid: string } };
+  navigation: { goBack(): void };
+}) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel="zurück" onPress={navigation.goBack}>
+      <Text>{`Details ${route.params.uid}`}</Text>
+    </Pressable>
+  );
+}
+
+function AddStub({ navigation }: { navigation: { goBack(): void } }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel="zurück" onPress={navigation.goBack}>
+      <Text>Hinzufügen-Stub</Text>
+    </Pressable>
+  );
+}
+
+async function renderList() {
+  await render(
+    <NavigationContainer>
+      <Stack.Navigator>
+        <Stack.Screen name="managed-accounts" component={ManagedAccountsScreen} />
+        <Stack.Screen name="managed-account-details" component={DetailsStub as never} />
+        <Stack.Screen name="add-account" component={AddStub as never} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+const anna = { managedCitizenUid: 'ABCDEFGH', managedCitizenName: 'anna' };
+const ohneName = { managedCitizenUid: '00000000' };
+const klein = { managedCitizenUid: 'abcdefgh', managedCitizenName: 'ßophie' };
+
+const avatarColour = (uid: string) =>
+  StyleSheet.flatten(screen.getByTestId(`avatar-${uid}`).props.style).backgroundColor;
+
+describe('ManagedAccountsScreen', () => {
+  const backend = useBackend();
+  beforeEach(() => storeToken());
+
+  it('shows each card with its avatar colour and initial, separated by lines', async () => {
+    backend.answer('get', LIST_URL, 200, JSON.stringify([anna, ohneName, klein]));
+    await renderList();
+
+    expect(await screen.findByText('anna')).toBeOnTheScreen();
+    expect(avatarColour('ABCDEFGH')).toBe('#B7A53A');
+    expect(avatarColour('00000000')).toBe('#003E80');
+    // Lower case reads like capitals.
+    expect(avatarColour('abcdefgh')).toBe('#B7A53A');
+    expect(screen.getByText('A')).toBeOnTheScreen();
+    expect(screen.getByText('SS')).toBeOnTheScreen();
+    // No name, no letter: the avatar holds an empty text.
+    expect(screen.getByTestId('avatar-00000000')).toHaveTextContent('');
+    expect(screen.getAllByTestId('account-separator')).toHaveLength(2);
+    expect(screen.queryByText(EMPTY_TEXT)).toBeNull();
+    expect(backend.seen[0]?.headers.authorization).toMatch(/^Bearer /);
+  });
+
+  it('shows one card without a separator', async () => {
+    backend.answer('get', LIST_URL, 200, JSON.stringify([anna]));
+    await renderList();
+    expect(await screen.findByText('ABCDEFGH')).toBeOnTheScreen();
+    expect(screen.queryByTestId('account-separator')).toBeNull();
+  });
+
+  it.each([
+    ['an empty array', 200, '[]'],
+    ['an error object', 401, '{"error":"Not autheticated"}'],
+    ['JSON null', 200, 'null'],
+    ['a number', 200, '42'],
+    ['a JSON text', 200, '"Fehler"'],
+    ['an object with a length', 200, '{"length":2}'],
+  ])('shows the empty text and the footer for %s', async (_label, status, body) => {
+    backend.answer('get', LIST_URL, status, body);
+    await renderList();
+    expect(await screen.findByText(EMPTY_TEXT)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Tovimark hinzufügen' })).toBeOnTheScreen();
+  });
+
+  it('leaves out entries it cannot draw', async () => {
+    backend.answer('get', LIST_URL, 200, JSON.stringify([null, { managedCitizenName: 'x' }, anna]));
+    await renderList();
+    expect(await screen.findByText('anna')).toBeOnTheScreen();
+    expect(screen.queryByText('x')).toBeNull();
+    expect(screen.queryByTestId('account-separator')).toBeNull();
+  });
+
+  it('opens the details of the tapped card, and the add screen from the footer', async () => {
+    backend.answer('get', LIST_URL, 200, JSON.stringify([anna, ohneName]));
+    await renderList();
+    await fireEvent.press(await screen.findByRole('button', { name: /00000000/ }));
+    expect(await screen.findByText('Details 00000000')).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'zurück' }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Tovimark hinzufügen' }));
+    expect(await screen.findByText('Hinzufügen-Stub')).toBeOnTheScreen();
+  });
+
+  it('reloads on every focus and keeps the list when a load fails', async () => {
+    backend.answer('get', LIST_URL, 200, JSON.stringify([anna]));
+    await renderList();
+    expect(await screen.findByText('anna')).toBeOnTheScreen();
+    expect(backend.seen).toHaveLength(1);
+
+    // Back from the add screen with a card added.
+    await fireEvent.press(screen.getByRole('button', { name: 'Tovimark hinzufügen' }));
+    backend.answer('get', LIST_URL, 200, JSON.stringify([anna, klein]));
+    await fireEvent.press(await screen.findByRole('button', { name: 'zurück' }));
+    expect(await screen.findByText('ßophie')).toBeOnTheScreen();
+    expect(backend.seen).toHaveLength(2);
+
+    // A body that is no JSON, then no connection: the list stays, no message.
+    const failedLoads = () =>
+      backend.consoleCalls.filter((args) => args[0] === 'Managed accounts not loaded').length;
+    const failures = [
+      () => backend.answer('get', LIST_URL, 500, '<html>'),
+      () => backend.failNetwork('get', LIST_URL),
+    ];
+    for (const [index, fail] of failures.entries()) {
+      await fireEvent.press(screen.getByRole('button', { name: 'Tovimark hinzufügen' }));
+      fail();
+      await fireEvent.press(await screen.findByRole('button', { name: 'zurück' }));
+      await waitFor(() => expect(failedLoads()).toBe(index + 1));
+      expect(screen.getByText('ßophie')).toBeOnTheScreen();
+      expect(screen.getByText('anna')).toBeOnTheScreen();
+    }
+  });
+});
+
+describe('avatarInitial', () => {
+  it.each([
+    ['anna', 'A'],
+    ['ßophie', 'SS'],
+    ['', ''],
+    [undefined, ''],
+    [null, ''],
+    ['😀x', '😀'],
+  ])('of %p is %p', (name, initial) => {
+    expect(avatarInitial(name)).toBe(initial);
+  });
+});
