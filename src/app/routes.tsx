@@ -11,9 +11,27 @@ import type {
 import type { ComponentType } from 'react';
 import { StyleSheet, TouchableOpacity } from 'react-native';
 
+import { DeactivateAccountScreen } from '../screens/account/DeactivateAccountScreen';
+import { EditProfileScreen } from '../screens/account/EditProfileScreen';
+import { ForgotPasswordScreen } from '../screens/account/ForgotPasswordScreen';
+import { ProfileScreen } from '../screens/account/ProfileScreen';
+import { RegisterScreen } from '../screens/account/RegisterScreen';
+import { ResendConfirmationScreen } from '../screens/account/ResendConfirmationScreen';
+import { SignInScreen } from '../screens/account/SignInScreen';
+import { UpdatePasswordScreen } from '../screens/account/UpdatePasswordScreen';
+import { AddAccountScreen } from '../screens/cards/AddAccountScreen';
+import { ManagedAccountDetailsScreen } from '../screens/cards/ManagedAccountDetailsScreen';
+import { ManagedAccountsScreen } from '../screens/cards/ManagedAccountsScreen';
+import { CheckInListScreen } from '../screens/checkin/CheckInListScreen';
 import type { ScanResult } from '../screens/checkin/codeLink';
+import { FunctionsScreen } from '../screens/checkin/FunctionsScreen';
+import { GuestDataScreen } from '../screens/checkin/GuestDataScreen';
+import { HomeScreen, homeOptions } from '../screens/checkin/HomeScreen';
+import { ScanScreen } from '../screens/checkin/ScanScreen';
+import { ShowCodeScreen } from '../screens/checkin/ShowCodeScreen';
+import { SurveyScreen } from '../screens/health/SurveyScreen';
+import { UpdateAccountStatusScreen } from '../screens/health/UpdateAccountStatusScreen';
 import { Colors } from './Colors';
-import { HomePlaceholder, SignInPlaceholder } from './placeholders';
 
 export type SignedOutParamList = {
   SignIn: undefined;
@@ -99,29 +117,29 @@ const profileOptions: RouteOptions<SignedInParamList, 'profile'> = ({ navigation
 
 // prettier-ignore
 export const signedOutRoutes: RouteTable<SignedOutParamList> = [
-  { name: 'SignIn', title: 'Anmelden', component: SignInPlaceholder },
-  { name: 'register', title: 'Registrieren' },
-  { name: 'forgot-password', title: 'Passwort zurücksetzen' },
-  { name: 'resend-confirmation-email', title: 'Bestätigungsmail senden' },
+  { name: 'SignIn', title: 'Anmelden', component: SignInScreen },
+  { name: 'register', title: 'Registrieren', component: RegisterScreen },
+  { name: 'forgot-password', title: 'Passwort zurücksetzen', component: ForgotPasswordScreen },
+  { name: 'resend-confirmation-email', title: 'Bestätigungsmail senden', component: ResendConfirmationScreen },
 ];
 
 // prettier-ignore
 export const signedInRoutes: RouteTable<SignedInParamList> = [
-  { name: 'Home', title: 'Quillora', component: HomePlaceholder },
-  { name: 'scan_friend', title: 'Mein QR-Code anzeigen' },
-  { name: 'profile', title: 'Mein Profil', options: profileOptions },
-  { name: 'scan', title: 'QR-Code scannen' },
-  { name: 'survey', title: 'Selbsttest' },
-  { name: 'checkin-list', title: 'Meine Check-Ins' },
-  { name: 'functions', title: 'Weitere Funktionen' },
-  { name: 'edit-profile', title: 'Profil bearbeiten' },
-  { name: 'update-password', title: 'Passwort ändern' },
-  { name: 'deactivate-account', title: 'Account löschen' },
-  { name: 'managed-accounts', title: 'Tovimarks' },
-  { name: 'update-account-status', title: 'Eigenen Status setzen' },
-  { name: 'add-account', title: 'Tovimark hinzufügen' },
-  { name: 'managed-account-details', title: 'Detail' },
-  { name: 'guestData', title: 'Daten für digitale Gästelisten' },
+  { name: 'Home', title: 'Quillora', component: HomeScreen, options: homeOptions },
+  { name: 'scan_friend', title: 'Mein QR-Code anzeigen', component: ShowCodeScreen },
+  { name: 'profile', title: 'Mein Profil', component: ProfileScreen, options: profileOptions },
+  { name: 'scan', title: 'QR-Code scannen', component: ScanScreen },
+  { name: 'survey', title: 'Selbsttest', component: SurveyScreen },
+  { name: 'checkin-list', title: 'Meine Check-Ins', component: CheckInListScreen },
+  { name: 'functions', title: 'Weitere Funktionen', component: FunctionsScreen },
+  { name: 'edit-profile', title: 'Profil bearbeiten', component: EditProfileScreen },
+  { name: 'update-password', title: 'Passwort ändern', component: UpdatePasswordScreen },
+  { name: 'deactivate-account', title: 'Account löschen', component: DeactivateAccountScreen },
+  { name: 'managed-accounts', title: 'Tovimarks', component: ManagedAccountsScreen },
+  { name: 'update-account-status', title: 'Eigenen Status setzen', component: UpdateAccountStatusScreen },
+  { name: 'add-account', title: 'Tovimark hinzufügen', component: AddAccountScreen },
+  { name: 'managed-account-details', title: 'Detail', component: ManagedAccountDetailsScreen },
+  { name: 'guestData', title: 'Daten für digitale Gästelisten', component: GuestDataScreen },
 ];
 
 const styles = StyleSheet.create({ headerButton: { marginHorizontal: 20 } });

@@ -1,0 +1,118 @@
+import type { Page } from 'playwright-core';
+
+import {
+  codeLink,
+  expectAccessible,
+  openApp,
+  readQrCode,
+  registerUser,
+  seedVenues,
+  settings,
+  useToken,
+  type Journey,
+} from './harness';
+
+const venue = seedVenues[0];
+
+/** Every request of the journey went to the app's own origin, the decoder's wasm file too. */
+function expectOnlyOwnOrigin(journey: Journey) {
+  expect(journey.blocked).toEqual([]);
+}
+
+async function openScanner(page: Page) {
+  await page.getByRole('button', { name: 'QR-Code scannen' }).click();
+  await page
+    .getByText(
+      'Um mit Brevanto einzuchecken, scannen Sie einen QR-Code eines Standorts oder einer Person ein.',
+    )
+    .waitFor();
+}
+
+describe('check-in by scanning', () => {
+  it('checks in at a venue whose code the camera shows, lists it open and checks out of it', async () => {
+    const user = await registerUser();
+    const journey = await openApp({ camera: codeLink(settings.codeLinkHost, 'l', venue.uid) });
+    await useToken(journey, user.token);
+    const { page } = journey;
+
+    const wasm = page.waitForResponse((response) => response.url().endsWith('/zxing_reader.wasm'));
+    await openScanner(page);
+    expect((await wasm).status()).toBe(200);
+
+    // The scanner closes by itself; Home shows the notice for three seconds.
+    await page.getByText(`Aktuell eingecheckt bei ${venue.name}`).waitFor();
+    await page.getByRole('button', { name: 'Meine Check-Ins' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Mein QR-Code anzeigen' }).count()).toBe(1);
+
+    await page.getByRole('button', { name: 'Meine Check-Ins' }).click();
+    await page.getByText(venue.name, { exact: true }).waitFor();
+    await page.getByText('noch anwesend').waitFor();
+    await expectAccessible(page);
+
+    await page.getByRole('button', { name: `Jetzt auschecken: ${venue.name}` }).click();
+    await page.getByText('noch anwesend').waitFor({ state: 'detached' });
+    expect(await page.getByRole('button', { name: /Jetzt auschecken/ }).count()).toBe(0);
+    // The check-out time stands where "noch anwesend" was.
+    expect(await page.getByText(/^ \d\d\.\d\d\.\d{4} \d\d:\d\d:\d\d$/).count()).toBe(2);
+
+    expectOnlyOwnOrigin(journey);
+    await journey.finish();
+  });
+
+  it('says so when the scanned code is refused', async () => {
+    const user = await registerUser();
+    const journey = await openApp({ camera: codeLink(settings.codeLinkHost, 'l', 'UNBEK001') });
+    await useToken(journey, user.token);
+    const { page } = journey;
+
+    await openScanner(page);
+    const dialog = page.getByRole('alert').filter({ hasText: 'Check-in fehlgeschlagen' });
+    await dialog.getByText('Dieser Code ist unbekannt.').waitFor();
+    await expectAccessible(page);
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Meine Check-Ins' }).waitFor();
+    expect(await page.getByText('Aktuell eingecheckt bei', { exact: false }).count()).toBe(0);
+
+    expectOnlyOwnOrigin(journey);
+    await journey.finish();
+  });
+
+  it('shows the camera screen as accessible while it scans nothing', async () => {
+    const user = await registerUser();
+    const journey = await openApp({ camera: 'kein Code-Link' });
+    await useToken(journey, user.token);
+    const { page } = journey;
+
+    await openScanner(page);
+    await page.locator('video').waitFor();
+    await expectAccessible(page);
+    // A QR code that is no code link is ignored: the scanner stays open.
+    await page.waitForTimeout(1500);
+    expect(await page.locator('video').count()).toBe(1);
+
+    expectOnlyOwnOrigin(journey);
+    await journey.finish();
+  });
+});
+
+describe('own code', () => {
+  it("draws the user's own code link as a QR code", async () => {
+    const user = await registerUser();
+    const journey = await openApp();
+    await useToken(journey, user.token);
+    const { page } = journey;
+
+    await page.getByRole('button', { name: 'Mein QR-Code anzeigen' }).click();
+    const code = page.getByTestId('own-qr-code');
+    await code.waitFor();
+    expect(await readQrCode(code)).toBe(codeLink(settings.codeLinkHost, 'c', user.uid));
+    // Half the window's width.
+    const box = await code.locator('svg').boundingBox();
+    expect(box?.width).toBeCloseTo(page.viewportSize()!.width / 2, 0);
+    await expectAccessible(page);
+
+    await page.getByRole('button', { name: 'Ich möchte einen Code scannen' }).waitFor();
+    await journey.finish();
+  });
+});

@@ -1,0 +1,107 @@
+// The camera code scanner in the browser: the same CameraView, which decodes the video frames with
+// the barcode-detector package (ZXing compiled to WebAssembly). By default that package fetches its
+// wasm file from a CDN; the app serves its own copy (public/zxing_reader.wasm, copied into the web
+// export), so no request leaves the app's origin.
+import { CameraView } from 'expo-camera';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { log } from '../log';
+import { SCANNER_SETTINGS, useLatestHandler, type QrCameraViewProps } from './cameraCommon';
+
+export {
+  useCameraPermission,
+  type CameraPermission,
+  type CameraPermissionStatus,
+  type QrCameraViewProps,
+} from './cameraCommon';
+
+/** A browser keeps camera permissions in its own site settings. */
+export const CAMERA_SETTINGS: 'app' | 'browser' = 'browser';
+
+/** Where the wasm file is served: the root of the app's own origin. */
+export function locateZXingFile(path: string): string {
+  return `/${path}`;
+}
+
+type Decoder = Pick<typeof import('barcode-detector'), 'setZXingModuleOverrides'>;
+
+let scannerReady: Promise<void> | undefined;
+
+/**
+ * Points the decoder at our own wasm file, once per page. expo-camera loads the decoder with
+ * `import('barcode-detector')`; the same specifier here reaches the same module (the web export
+ * puts it in one lazily loaded chunk), whose settings apply to the wasm instance it creates on the
+ * first scan.
+ */
+export function prepareWebScanner(
+  load: () => Promise<Decoder> = () => import('barcode-detector'),
+): Promise<void> {
+  scannerReady ??= load().then(
+    ({ setZXingModuleOverrides }) => {
+      setZXingModuleOverrides({ locateFile: locateZXingFile });
+    },
+    (error: unknown) => {
+      scannerReady = undefined; // the next scanner screen tries again
+      throw error;
+    },
+  );
+  return scannerReady;
+}
+
+type Loading = 'loading' | 'ready' | 'failed';
+
+export function QrCameraView({ onBarcodeScanned, style }: QrCameraViewProps) {
+  const onScanned = useLatestHandler(onBarcodeScanned);
+  const [loading, setLoading] = useState<Loading>('loading');
+
+  useEffect(() => {
+    let live = true;
+    prepareWebScanner().then(
+      () => live && setLoading('ready'),
+      (error: unknown) => {
+        log.error('The code scanner could not be loaded', error);
+        if (live) setLoading('failed');
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  // The camera starts only once the decoder reads our wasm file.
+  if (loading !== 'ready') {
+    return (
+      <View style={[styles.placeholder, style]}>
+        {loading === 'loading' ? (
+          <ActivityIndicator size="large" color="#fff" accessibilityLabel="Scanner wird geladen" />
+        ) : (
+          <Text style={styles.text}>
+            Der QR-Code-Scanner konnte nicht geladen werden. Bitte laden Sie die Seite neu.
+          </Text>
+        )}
+      </View>
+    );
+  }
+
+  return (
+    <CameraView
+      style={style}
+      facing="back"
+      enableTorch={false}
+      mute
+      barcodeScannerSettings={SCANNER_SETTINGS}
+      onBarcodeScanned={onScanned}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  placeholder: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#000',
+    padding: 24,
+  },
+  text: { color: '#fff', fontSize: 16, textAlign: 'center' },
+});

@@ -1,0 +1,85 @@
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { CheckInService } from '../../api/CheckInService';
+import type { CheckInHistoryItem } from '../../api/types';
+import { CheckInContext } from '../../app/CheckInContext';
+import type { ScreenProps, SignedInParamList } from '../../app/routes';
+import { log } from '../../log';
+import { showAlert } from '../../platform/alerts';
+import { CHECK_OUT_FAILED_TEXT, CHECK_OUT_FAILED_TITLE, failureText } from './checkInFailure';
+import { checkOutRecord, orderCheckIns } from './checkInOrder';
+import { CheckInListView } from './CheckInListView';
+
+type Props = ScreenProps<SignedInParamList, 'checkin-list'>;
+
+export const LOAD_FAILED_TITLE = 'Fehler beim Laden der Liste';
+
+export function CheckInListScreen(_props: Props) {
+  const { setCheckIn } = useContext(CheckInContext);
+  const [list, setList] = useState<CheckInHistoryItem[]>([]);
+  const mounted = useRef(true);
+  // Only the newest load may set the list: a reload after a check-out can overtake the first one.
+  const lastLoad = useRef(0);
+  // A second tap while a check-out is on its way would be refused as a failure.
+  const checkingOut = useRef(new Set<string>());
+
+  const load = useCallback(async () => {
+    const load = ++lastLoad.current;
+    try {
+      const items = await CheckInService.listCheckIns();
+      if (mounted.current && load === lastLoad.current) setList(orderCheckIns(items));
+    } catch (error) {
+      log.info('Check-in history not loaded');
+      if (mounted.current) showAlert(LOAD_FAILED_TITLE, failureText(error));
+    }
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    // The list is set when the answer arrives, not during this effect.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void load();
+    return () => {
+      mounted.current = false;
+    };
+  }, [load]);
+
+  const handleCheckOut = useCallback(
+    async (item: CheckInHistoryItem) => {
+      const record = checkOutRecord(item);
+      if (!record) return;
+      // Without the host the backend would read the post as a new check-in at that place.
+      if (!record.host) {
+        log.info('Check-out without a host not sent');
+        showAlert(CHECK_OUT_FAILED_TITLE, CHECK_OUT_FAILED_TEXT);
+        return;
+      }
+      const key = `${record.uid}\n${record.host}`;
+      if (checkingOut.current.has(key)) return;
+      checkingOut.current.add(key);
+      try {
+        await setCheckIn(record);
+      } catch (error) {
+        showAlert(CHECK_OUT_FAILED_TITLE, failureText(error) ?? CHECK_OUT_FAILED_TEXT);
+        return;
+      } finally {
+        checkingOut.current.delete(key);
+      }
+      if (mounted.current) await load();
+    },
+    [load, setCheckIn],
+  );
+
+  return (
+    <View style={styles.screen}>
+      <CheckInListView list={list} handleCheckOut={handleCheckOut} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+});
+
+export default CheckInListScreen;

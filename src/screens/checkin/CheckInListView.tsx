@@ -1,0 +1,117 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { memo, useCallback } from 'react';
+import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+
+import type { CheckInHistoryItem } from '../../api/types';
+import { Button } from '../../components/Button';
+import { checkInTitle, checkOutText, formatCheckInTime, isOpenCheckIn } from './checkInOrder';
+
+export type CheckInListViewProps = {
+  /** Drawn in the given order. */
+  list?: readonly CheckInHistoryItem[];
+  /** Called with the whole item when its check-out button is tapped. */
+  handleCheckOut?: (item: CheckInHistoryItem) => void;
+  /** False hides every check-out button. */
+  checkoutEnabled?: boolean;
+};
+
+export const EMPTY_HISTORY_TEXT = 'Sie haben sich bisher noch in keinen Standort eingecheckt.';
+
+const CHECK_IN_GREEN = '#57b460';
+const CHECK_OUT_RED = '#dc2b4d';
+
+// Long histories are virtualised: only the rows near the visible part are drawn.
+const FIRST_ROWS = 12;
+const WINDOW_SIZE = 7;
+
+type RowProps = {
+  item: CheckInHistoryItem;
+  showCheckOut: boolean;
+  onCheckOut?: (item: CheckInHistoryItem) => void;
+};
+
+const CheckInRow = memo(function CheckInRow({ item, showCheckOut, onCheckOut }: RowProps) {
+  const title = checkInTitle(item);
+  return (
+    <View style={styles.row}>
+      <View style={styles.details}>
+        <Text style={styles.title}>{title}</Text>
+        <View style={styles.line}>
+          <MaterialCommunityIcons name="arrow-right" size={16} color={CHECK_IN_GREEN} />
+          <Text style={styles.time}>{` ${formatCheckInTime(item.checkedIn)}`}</Text>
+        </View>
+        <View style={styles.line}>
+          <MaterialCommunityIcons name="arrow-left" size={16} color={CHECK_OUT_RED} />
+          <Text style={styles.time}>{` ${checkOutText(item)}`}</Text>
+        </View>
+      </View>
+      {showCheckOut && isOpenCheckIn(item) && (
+        <Button
+          title="Jetzt auschecken"
+          accessibilityLabel={`Jetzt auschecken: ${title}`}
+          style={styles.checkOut}
+          onPress={() => {
+            onCheckOut?.(item);
+          }}
+        />
+      )}
+    </View>
+  );
+});
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+function keyOf(item: CheckInHistoryItem, index: number): string {
+  // Two check-ins can share a counterpart and a time; the position keeps keys unique.
+  return `${index}:${item.uid}:${item.checkedIn}`;
+}
+
+export function CheckInListView({
+  list,
+  handleCheckOut,
+  checkoutEnabled = true,
+}: CheckInListViewProps) {
+  const renderItem = useCallback<ListRenderItem<CheckInHistoryItem>>(
+    ({ item }) => (
+      <CheckInRow item={item} showCheckOut={checkoutEnabled} onCheckOut={handleCheckOut} />
+    ),
+    [checkoutEnabled, handleCheckOut],
+  );
+
+  if (!list || list.length === 0) {
+    return <Text style={styles.empty}>{EMPTY_HISTORY_TEXT}</Text>;
+  }
+
+  return (
+    <FlatList
+      data={list}
+      renderItem={renderItem}
+      keyExtractor={keyOf}
+      ItemSeparatorComponent={Separator}
+      initialNumToRender={FIRST_ROWS}
+      maxToRenderPerBatch={FIRST_ROWS}
+      windowSize={WINDOW_SIZE}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  empty: { padding: 20, fontSize: 16, color: '#333', textAlign: 'center' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 12,
+    paddingHorizontal: 16,
+    backgroundColor: '#fff',
+  },
+  details: { flex: 1, gap: 4 },
+  title: { fontWeight: 'bold', fontSize: 16, color: '#222' },
+  line: { flexDirection: 'row', alignItems: 'center' },
+  time: { fontSize: 14, color: '#333' },
+  checkOut: { marginLeft: 12 },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#c8c8c8' },
+});
+
+export default CheckInListView;

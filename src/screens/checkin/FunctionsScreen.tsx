@@ -1,0 +1,77 @@
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { configuration } from '../../app/configuration';
+import type { ScreenProps, SignedInParamList } from '../../app/routes';
+import { log } from '../../log';
+import { showAlert } from '../../platform/alerts';
+import { openUrl } from '../../platform/linking';
+
+type Props = ScreenProps<SignedInParamList, 'functions'>;
+
+export type MenuEntry = {
+  id: string;
+  title: string;
+  enabled: boolean;
+  onClick?: () => void;
+};
+
+export const OWN_QR_CODES_QUERY = '?utm_source=app&utm_medium=hvn&utm_campaign=create_own_qr_code';
+
+function showUnavailable() {
+  showAlert('Funktion nicht verfügbar', 'Diese Funktion wird bald freigeschaltet');
+}
+
+export const MENU_ENTRIES: readonly MenuEntry[] = [
+  { id: 'bluetooth-tracking', title: 'Bluetooth-Tracking freischalten', enabled: false },
+  {
+    id: 'own-qr-codes',
+    title: 'Eigene QR-Codes erstellen',
+    enabled: true,
+    onClick: () => {
+      openUrl(`${configuration.locationsServer}${OWN_QR_CODES_QUERY}`).catch((error: unknown) =>
+        log.error('The locations site could not be opened', error),
+      );
+    },
+  },
+];
+
+function onPress(entry: MenuEntry) {
+  if (entry.enabled && entry.onClick) entry.onClick();
+  else showUnavailable();
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+export function FunctionsScreen(_props: Props) {
+  return (
+    <FlatList
+      style={styles.screen}
+      data={MENU_ENTRIES}
+      keyExtractor={(entry) => entry.id}
+      ItemSeparatorComponent={Separator}
+      renderItem={({ item }) => (
+        // A disabled entry looks the same and still answers a tap.
+        <Pressable
+          style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+          onPress={() => onPress(item)}
+          accessibilityRole="button"
+          accessibilityLabel={item.title}
+        >
+          <Text style={styles.title}>{item.title}</Text>
+        </Pressable>
+      )}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  row: { width: '100%', paddingVertical: 18, paddingHorizontal: 20 },
+  pressed: { backgroundColor: '#f0f0f0' },
+  title: { fontSize: 16, color: '#222' },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#c8c8c8' },
+});
+
+export default FunctionsScreen;

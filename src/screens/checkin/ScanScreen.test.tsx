@@ -1,0 +1,254 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Pressable, Text } from 'react-native';
+
+import { ResponseFormatError, TransportError } from '../../api/errors';
+import { CheckInContext, type CheckInState } from '../../app/CheckInContext';
+import type { ScreenProps, SignedInParamList } from '../../app/routes';
+import * as alerts from '../../platform/alerts';
+import * as linking from '../../platform/linking';
+import { settings } from '../../settings';
+import { buildCodeLink, type ScanResult } from './codeLink';
+import { scanCode } from './ScanHelper';
+import { DEFAULT_SCAN_DESCRIPTION, ScanScreen } from './ScanScreen';
+import {
+  cameraShown,
+  reportCodes,
+  requestPermission,
+  resetCamera,
+  setPermission,
+} from './scanTestCamera';
+
+jest.mock('../../platform/camera', () => require('./scanTestCamera').cameraMock());
+
+const Stack = createNativeStackNavigator<SignedInParamList>();
+
+const LOCATION = buildCodeLink('LOCATION', 'LOC12345');
+const PERSON = buildCodeLink('CITIZEN', 'PER0000Z');
+const qr = (data: string) => ({ type: 'qr', data });
+
+function HomeStub() {
+  return <Text>Route Home</Text>;
+}
+
+/** Asks for a scan like the add-card screen does and shows what it got. */
+function AskingScreen({ navigation }: ScreenProps<SignedInParamList, 'add-account'>) {
+  const [result, setResult] = useState<ScanResult>();
+  return (
+    <>
+      <Text>{result ? `Ergebnis ${result.type} ${result.uid}` : 'kein Ergebnis'}</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="scannen"
+        onPress={() => void scanCode(navigation, 'Scannen Sie die Karte.').then(setResult)}
+      />
+    </>
+  );
+}
+
+type Options = { initial?: keyof SignedInParamList; params?: SignedInParamList['scan'] };
+
+async function renderScanner(setCheckIn: CheckInState['setCheckIn'], options: Options = {}) {
+  const routes = options.initial
+    ? [{ name: 'Home' as const }, { name: options.initial }]
+    : [{ name: 'Home' as const }, { name: 'scan' as const, params: options.params }];
+  let state: { routes: { name: string }[] } | undefined;
+  await render(
+    <CheckInContext.Provider value={{ checkIn: undefined, setCheckIn }}>
+      <NavigationContainer
+        initialState={{ index: routes.length - 1, routes }}
+        onStateChange={(next) => {
+          state = next as typeof state;
+        }}
+      >
+        <Stack.Navigator>
+          <Stack.Screen name="Home" component={HomeStub} />
+          <Stack.Screen name="add-account" component={AskingScreen} />
+          <Stack.Screen name="scan" component={ScanScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </CheckInContext.Provider>,
+  );
+  return { routeNames: () => state?.routes.map((route) => route.name) };
+}
+
+describe('ScanScreen', () => {
+  let alert: jest.SpyInstance;
+  beforeEach(() => {
+    resetCamera();
+    alert = jest.spyOn(alerts, 'showAlert').mockImplementation(() => {});
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  describe('direct mode', () => {
+    it('checks in once, with only the uid, however often the code is reported, and goes Home', async () => {
+      const setCheckIn = jest.fn().mockResolvedValue({ event: 'CHECKIN', name: 'Café' });
+      const { routeNames } = await renderScanner(setCheckIn);
+
+      await reportCodes(...Array.from({ length: 20 }, () => qr(LOCATION)));
+
+      expect(setCheckIn).toHaveBeenCalledTimes(1);
+      expect(setCheckIn.mock.calls[0]).toEqual([{ uid: 'LOC12345' }]);
+      await screen.findByText('Route Home');
+      expect(routeNames()).toEqual(['Home']);
+      expect(alert).not.toHaveBeenCalled();
+    });
+
+    it('ignores reports that are no code link until one is, then acts on that one', async () => {
+      const setCheckIn = jest.fn().mockResolvedValue({});
+      await renderScanner(setCheckIn);
+
+      await reportCodes(
+        { type: 'ean13', data: LOCATION }, // a barcode of another type
+        qr('hallo'),
+        qr(`${LOCATION}/`),
+        qr(LOCATION.replace(settings.codeLinkHost, `x${settings.codeLinkHost}`)),
+      );
+      expect(setCheckIn).not.toHaveBeenCalled();
+      expect(cameraShown()).toBe(true);
+
+      await reportCodes(qr(`Tisch 4: ${PERSON}`), qr(LOCATION));
+      expect(setCheckIn.mock.calls).toEqual([[{ uid: 'PER0000Z' }]]);
+    });
+
+    const refused = { error: 'Standort nicht gefunden' };
+    it.each([
+      ['the backend refuses', LOCATION, refused, 'Check-in fehlgeschlagen', refused.error],
+      [
+        'there is no connection',
+        LOCATION,
+        new TransportError('Keine Verbindung zum Server.'),
+        'Check-in fehlgeschlagen',
+        'Keine Verbindung zum Server.',
+      ],
+      [
+        'the answer is unreadable',
+        LOCATION,
+        new ResponseFormatError(),
+        'Check-in fehlgeschlagen',
+        'Die Antwort des Servers konnte nicht gelesen werden.',
+      ],
+      [
+        'the refusal has no text',
+        LOCATION,
+        {},
+        'Check-in fehlgeschlagen',
+        'Der Check-in konnte nicht durchgeführt werden. Bitte versuchen Sie es noch einmal.',
+      ],
+      [
+        'a connection with a person is refused',
+        PERSON,
+        refused,
+        'Verbindung fehlgeschlagen',
+        refused.error,
+      ],
+    ])('says so on Home when %s', async (_case, link, failure, title, message) => {
+      const setCheckIn = jest.fn().mockRejectedValue(failure);
+      await renderScanner(setCheckIn);
+
+      await reportCodes(qr(link), qr(link));
+
+      await screen.findByText('Route Home');
+      await waitFor(() => expect(alert).toHaveBeenCalledWith(title, message));
+      expect(alert).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('result mode', () => {
+    it('scanCode opens the scanner with its message, closes it and resolves once', async () => {
+      const setCheckIn = jest.fn();
+      const { routeNames } = await renderScanner(setCheckIn, { initial: 'add-account' });
+
+      await fireEvent.press(screen.getByRole('button', { name: 'scannen' }));
+      expect(await screen.findByText('Scannen Sie die Karte.')).toBeTruthy();
+      expect(screen.queryByText(DEFAULT_SCAN_DESCRIPTION)).toBeNull();
+      await reportCodes(qr(LOCATION), qr(LOCATION), qr(PERSON));
+
+      expect(await screen.findByText('Ergebnis LOCATION LOC12345')).toBeTruthy();
+      expect(routeNames()).toEqual(['Home', 'add-account']);
+      expect(setCheckIn).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      [LOCATION, { type: 'LOCATION', uid: 'LOC12345' }],
+      [PERSON, { type: 'CITIZEN', uid: 'PER0000Z' }],
+    ])(
+      'hands %s to onScan once, also over many frames, and never checks in',
+      async (link, result) => {
+        // An action that leaves the scanner open: only the accepted flag stops a second call.
+        const onScan = jest.fn();
+        const setCheckIn = jest.fn();
+        await renderScanner(setCheckIn, { params: { onScan } });
+
+        for (let frame = 0; frame < 5; frame++) await reportCodes(qr(link), qr(link));
+
+        expect(onScan.mock.calls).toEqual([[result]]);
+        expect(setCheckIn).not.toHaveBeenCalled();
+      },
+    );
+  });
+
+  it('shows the default description without a message', async () => {
+    await renderScanner(jest.fn());
+    expect(screen.getByText(DEFAULT_SCAN_DESCRIPTION)).toBeTruthy();
+  });
+
+  describe('camera permission', () => {
+    it('shows a short text while the answer is pending, then the camera, which scans', async () => {
+      resetCamera({ status: null });
+      const setCheckIn = jest.fn().mockResolvedValue({});
+      await renderScanner(setCheckIn);
+      expect(screen.getByText('Kamerazugriff wird angefragt …')).toBeTruthy();
+      expect(cameraShown()).toBe(false);
+
+      await setPermission({ status: 'granted' });
+      expect(screen.queryByText('Kamerazugriff wird angefragt …')).toBeNull();
+      await reportCodes(qr(LOCATION));
+      expect(setCheckIn).toHaveBeenCalledTimes(1);
+    });
+
+    it('offers to ask again when the dialog was dismissed', async () => {
+      resetCamera({ status: 'undetermined' });
+      await renderScanner(jest.fn());
+      await fireEvent.press(screen.getByRole('button', { name: 'Kamerazugriff erlauben' }));
+      expect(requestPermission).toHaveBeenCalledTimes(1);
+      expect(cameraShown()).toBe(false);
+    });
+
+    it.each([
+      [true, ['Einstellungen öffnen', 'Erneut fragen']],
+      [false, ['Einstellungen öffnen']],
+    ])(
+      'when denied (can ask again: %s) explains it and opens the settings',
+      async (canAskAgain, buttons) => {
+        resetCamera({ status: 'denied', canAskAgain });
+        const settingsPage = jest.spyOn(linking, 'openAppSettings').mockResolvedValue();
+        await renderScanner(jest.fn());
+
+        expect(screen.getByText(/in den Einstellungen Ihres Telefons/)).toBeTruthy();
+        expect(
+          screen.getAllByRole('button').map((button) => button.props.accessibilityLabel),
+        ).toEqual(expect.arrayContaining(buttons));
+        expect(screen.queryByRole('button', { name: 'Erneut fragen' }) !== null).toBe(canAskAgain);
+        await fireEvent.press(screen.getByRole('button', { name: 'Einstellungen öffnen' }));
+        expect(settingsPage).toHaveBeenCalledTimes(1);
+        expect(cameraShown()).toBe(false);
+      },
+    );
+
+    it('in a browser, tells how to allow the camera there', async () => {
+      resetCamera({ status: 'denied', settings: 'browser' });
+      const settingsPage = jest.spyOn(linking, 'openAppSettings');
+      await renderScanner(jest.fn());
+
+      expect(screen.getByText(/Website-Einstellungen/)).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Einstellungen öffnen' })).toBeNull();
+      await fireEvent.press(screen.getByRole('button', { name: 'Erneut versuchen' }));
+      expect(requestPermission).toHaveBeenCalledTimes(1);
+      expect(settingsPage).not.toHaveBeenCalled();
+    });
+  });
+});

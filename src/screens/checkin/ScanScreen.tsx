@@ -1,0 +1,164 @@
+import { useCallback, useContext, useRef } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { CheckInContext } from '../../app/CheckInContext';
+import { Colors } from '../../app/Colors';
+import type { ScreenProps, SignedInParamList } from '../../app/routes';
+import { Button } from '../../components/Button';
+import { log } from '../../log';
+import { showAlert } from '../../platform/alerts';
+import {
+  CAMERA_SETTINGS,
+  QrCameraView,
+  useCameraPermission,
+  type CameraPermission,
+} from '../../platform/camera';
+import { openAppSettings } from '../../platform/linking';
+import {
+  CHECK_IN_FAILED_TEXT,
+  CHECK_IN_FAILED_TITLE,
+  CONNECTION_FAILED_TEXT,
+  CONNECTION_FAILED_TITLE,
+  failureText,
+} from './checkInFailure';
+import { readScannedCode, type ScannedCode, type ScanResult } from './codeLink';
+
+export const DEFAULT_SCAN_DESCRIPTION =
+  'Um mit Brevanto einzuchecken, scannen Sie einen QR-Code eines Standorts oder einer Person ein.';
+
+type Props = ScreenProps<SignedInParamList, 'scan'>;
+
+/** The user is already back on Home believing the check-in worked: say that it did not. */
+function reportFailedCheckIn(result: ScanResult, error: unknown) {
+  const person = result.type === 'CITIZEN';
+  showAlert(
+    person ? CONNECTION_FAILED_TITLE : CHECK_IN_FAILED_TITLE,
+    failureText(error) ?? (person ? CONNECTION_FAILED_TEXT : CHECK_IN_FAILED_TEXT),
+  );
+}
+
+export function ScanScreen({ navigation, route }: Props) {
+  const message = route.params?.message;
+  const onScan = route.params?.onScan;
+  const { setCheckIn } = useContext(CheckInContext);
+  const permission = useCameraPermission();
+  // Set before anything else happens: the camera keeps reporting a code while it is in view, and
+  // a report in the same frame must not act a second time.
+  const accepted = useRef(false);
+
+  const handleScanned = useCallback(
+    (code: ScannedCode) => {
+      if (accepted.current) return;
+      const result = readScannedCode(code);
+      if (!result) return;
+      accepted.current = true;
+
+      if (onScan) {
+        // The asking screen closes the scanner.
+        onScan(result);
+        return;
+      }
+      setCheckIn({ uid: result.uid }).catch((error: unknown) => reportFailedCheckIn(result, error));
+      navigation.popTo('Home');
+    },
+    [navigation, onScan, setCheckIn],
+  );
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.cameraArea}>
+        {permission.status === 'granted' ? (
+          <>
+            <QrCameraView style={StyleSheet.absoluteFill} onBarcodeScanned={handleScanned} />
+            <View style={styles.frameLayer} pointerEvents="none">
+              <View style={styles.frame} />
+            </View>
+          </>
+        ) : (
+          <PermissionNotice permission={permission} />
+        )}
+      </View>
+      <View style={styles.description}>
+        <Text style={styles.descriptionText}>{message ?? DEFAULT_SCAN_DESCRIPTION}</Text>
+      </View>
+    </View>
+  );
+}
+
+function PermissionNotice({ permission }: { permission: CameraPermission }) {
+  const { status, canAskAgain, requestPermission } = permission;
+
+  if (status === null) {
+    return (
+      <View style={styles.notice}>
+        <Text style={styles.noticeText}>Kamerazugriff wird angefragt …</Text>
+      </View>
+    );
+  }
+
+  if (status === 'undetermined') {
+    return (
+      <View style={styles.notice}>
+        <Text style={styles.noticeText}>
+          Zum Scannen von QR-Codes braucht Helvanor Zugriff auf die Kamera.
+        </Text>
+        <Button title="Kamerazugriff erlauben" onPress={requestPermission} />
+      </View>
+    );
+  }
+
+  if (CAMERA_SETTINGS === 'browser') {
+    return (
+      <View style={styles.notice}>
+        <Text style={styles.noticeText}>
+          Ihr Browser erlaubt dieser Seite keinen Zugriff auf die Kamera. Erlauben Sie die Kamera in
+          den Website-Einstellungen (das Symbol links neben der Adresse) und tippen Sie dann auf
+          „Erneut versuchen“ oder laden Sie die Seite neu.
+        </Text>
+        <Button title="Erneut versuchen" onPress={requestPermission} />
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.notice}>
+      <Text style={styles.noticeText}>
+        Helvanor hat keinen Zugriff auf die Kamera. Um QR-Codes zu scannen, erlauben Sie den
+        Kamerazugriff in den Einstellungen Ihres Telefons.
+      </Text>
+      <Button
+        title="Einstellungen öffnen"
+        onPress={() => {
+          openAppSettings().catch((error: unknown) =>
+            log.error('The app settings could not be opened', error),
+          );
+        }}
+      />
+      {canAskAgain && <Button title="Erneut fragen" type="secondary" onPress={requestPermission} />}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  cameraArea: { flex: 1, backgroundColor: '#000', overflow: 'hidden' },
+  frameLayer: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  frame: {
+    width: '70%',
+    aspectRatio: 1,
+    maxWidth: 320,
+    borderWidth: 4,
+    borderColor: '#fff',
+    borderRadius: 24,
+  },
+  notice: { flex: 1, justifyContent: 'center', padding: 24, gap: 16, backgroundColor: '#fff' },
+  noticeText: { fontSize: 16, color: '#333', textAlign: 'center' },
+  description: { backgroundColor: '#fff', padding: 20 },
+  descriptionText: { fontSize: 16, color: Colors.primaryColor, textAlign: 'center' },
+});
+
+export default ScanScreen;

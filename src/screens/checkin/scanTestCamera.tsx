@@ -1,0 +1,81 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+// Test support: a stand-in for src/platform/camera whose permission state a test sets and whose
+// camera reports codes on command. Use with
+//   jest.mock('../../platform/camera', () => require('./scanTestCamera').cameraMock());
+import { act } from '@testing-library/react-native';
+
+import type { CameraPermissionStatus } from '../../platform/camera';
+import type { ScannedCode } from './codeLink';
+
+type State = {
+  status: CameraPermissionStatus | null;
+  canAskAgain: boolean;
+  settings: 'app' | 'browser';
+};
+
+const state: State = { status: 'granted', canAskAgain: true, settings: 'app' };
+const listeners = new Set<() => void>();
+let report: ((code: ScannedCode) => void) | undefined;
+export const requestPermission = jest.fn();
+
+function publish(next: Partial<State>) {
+  Object.assign(state, next);
+  listeners.forEach((listener) => listener());
+}
+
+export function cameraMock() {
+  const React = require('react') as typeof import('react');
+  const { View } = require('react-native') as typeof import('react-native');
+  return {
+    get CAMERA_SETTINGS() {
+      return state.settings;
+    },
+    useCameraPermission() {
+      const snapshot = React.useSyncExternalStore(
+        (listener) => {
+          listeners.add(listener);
+          return () => listeners.delete(listener);
+        },
+        () => `${state.status}|${state.canAskAgain}`,
+      );
+      void snapshot;
+      return { status: state.status, canAskAgain: state.canAskAgain, requestPermission };
+    },
+    QrCameraView({ onBarcodeScanned }: { onBarcodeScanned(code: ScannedCode): void }) {
+      report = onBarcodeScanned;
+      React.useEffect(
+        () => () => {
+          if (report === onBarcodeScanned) report = undefined;
+        },
+        [onBarcodeScanned],
+      );
+      return React.createElement(View, { testID: 'camera' });
+    },
+  };
+}
+
+/** Resets the camera before a test: granted, on a phone. */
+export function resetCamera(next: Partial<State> = {}) {
+  Object.assign(state, { status: 'granted', canAskAgain: true, settings: 'app' }, next);
+  requestPermission.mockReset();
+  report = undefined;
+}
+
+/** Changes the permission while the screen is shown. */
+export async function setPermission(next: Partial<State>) {
+  await act(async () => publish(next));
+}
+
+/** The camera reports these codes one after another, all before React draws again. */
+export async function reportCodes(...codes: ScannedCode[]) {
+  await act(async () => {
+    for (const code of codes) {
+      if (!report) throw new Error('no camera is shown');
+      report(code);
+    }
+  });
+}
+
+export function cameraShown(): boolean {
+  return report !== undefined;
+}
