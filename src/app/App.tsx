@@ -5,7 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType }
 import { Platform } from 'react-native';
 
 import { AuthService } from '../api/AuthService';
-import { ResponseFormatError, ServiceError, TransportError } from '../api/errors';
+import { userFacingText } from '../api/errors';
 import { UserProfile } from '../api/UserProfile';
 import { UserService } from '../api/UserService';
 import { log } from '../log';
@@ -32,15 +32,6 @@ const SIGN_IN_FAILED_TITLE = 'Fehler bei der Anmeldung';
 const SIGN_IN_FAILED_FALLBACK = 'Fehler beim Anmelden. Bitte probieren Sie es später noch einmal.';
 
 const Stack = createNativeStackNavigator<RootParamList>();
-
-/** The text the sign-in alert shows; only our own failures carry texts meant for users. */
-function signInFailureText(error: unknown): string {
-  const known =
-    error instanceof ServiceError ||
-    error instanceof TransportError ||
-    error instanceof ResponseFormatError;
-  return known && error.message !== '' ? error.message : SIGN_IN_FAILED_FALLBACK;
-}
 
 function errorName(error: unknown): string {
   return error instanceof Error ? error.name : typeof error;
@@ -121,7 +112,7 @@ function Root() {
         try {
           token = await AuthService.login(username, password);
         } catch (error) {
-          showAlert(SIGN_IN_FAILED_TITLE, signInFailureText(error));
+          showAlert(SIGN_IN_FAILED_TITLE, userFacingText(error) ?? SIGN_IN_FAILED_FALLBACK);
           return;
         }
         if (token === undefined) {

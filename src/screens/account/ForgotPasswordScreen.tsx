@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { View } from 'react-native';
 
+import { userFacingText } from '../../api/errors';
 import { AuthService } from '../../api/AuthService';
 import type { ScreenProps, SignedOutParamList } from '../../app/routes';
 import { Button } from '../../components/Button';
@@ -10,7 +11,6 @@ import { LinkButton } from '../../components/LinkButton';
 import { showAlert } from '../../platform/alerts';
 import { AccountLogo } from './AccountLogo';
 import { accountStyles } from './accountStyles';
-import { failureText } from './failureText';
 
 export function ForgotPasswordScreen({
   navigation,
@@ -25,7 +25,7 @@ export function ForgotPasswordScreen({
     try {
       await AuthService.forgotPassword(username, resetValue);
     } catch (error) {
-      showAlert('Fehler beim Zurücksetzen des Passworts', failureText(error));
+      showAlert('Fehler beim Zurücksetzen des Passworts', userFacingText(error));
       return;
     }
     showAlert(

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { View } from 'react-native';
 
+import { userFacingText } from '../../api/errors';
 import { AppUtils } from '../../api/AppUtils';
 import { AuthService } from '../../api/AuthService';
 import type { ScreenProps, SignedOutParamList } from '../../app/routes';
@@ -9,7 +10,6 @@ import { FormInput } from '../../components/FormInput';
 import { showAlert } from '../../platform/alerts';
 import { AccountLogo } from './AccountLogo';
 import { accountStyles } from './accountStyles';
-import { failureText } from './failureText';
 
 /** The alert title when the failure brings no text of its own. */
 export const RESEND_FAILED_TITLE = 'Bestätigungsmail konnte nicht gesendet werden';
@@ -26,7 +26,7 @@ export function ResendConfirmationScreen({
       await AuthService.resendConfirmationEmail(email);
     } catch (error) {
       // The failure's text is the title; the dialog has no message.
-      showAlert(failureText(error) ?? RESEND_FAILED_TITLE);
+      showAlert(userFacingText(error) ?? RESEND_FAILED_TITLE);
       return;
     }
     showAlert(

@@ -1,13 +1,14 @@
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { userFacingText } from '../../api/errors';
 import { CheckInService } from '../../api/CheckInService';
 import type { CheckInHistoryItem } from '../../api/types';
 import { CheckInContext } from '../../app/CheckInContext';
 import type { ScreenProps, SignedInParamList } from '../../app/routes';
 import { log } from '../../log';
 import { showAlert } from '../../platform/alerts';
-import { CHECK_OUT_FAILED_TEXT, CHECK_OUT_FAILED_TITLE, failureText } from './checkInFailure';
+import { CHECK_OUT_FAILED_TEXT, CHECK_OUT_FAILED_TITLE } from './checkInFailure';
 import { checkOutRecord, orderCheckIns } from './checkInOrder';
 import { CheckInListView } from './CheckInListView';
 
@@ -31,7 +32,7 @@ export function CheckInListScreen(_props: Props) {
       if (mounted.current && load === lastLoad.current) setList(orderCheckIns(items));
     } catch (error) {
       log.info('Check-in history not loaded');
-      if (mounted.current) showAlert(LOAD_FAILED_TITLE, failureText(error));
+      if (mounted.current) showAlert(LOAD_FAILED_TITLE, userFacingText(error));
     }
   }, []);
 
@@ -61,7 +62,7 @@ export function CheckInListScreen(_props: Props) {
       try {
         await setCheckIn(record);
       } catch (error) {
-        showAlert(CHECK_OUT_FAILED_TITLE, failureText(error) ?? CHECK_OUT_FAILED_TEXT);
+        showAlert(CHECK_OUT_FAILED_TITLE, userFacingText(error) ?? CHECK_OUT_FAILED_TEXT);
         return;
       } finally {
         checkingOut.current.delete(key);

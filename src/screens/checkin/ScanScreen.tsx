@@ -1,6 +1,7 @@
 import { useCallback, useContext, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { userFacingText } from '../../api/errors';
 import { CheckInContext } from '../../app/CheckInContext';
 import { Colors } from '../../app/Colors';
 import type { ScreenProps, SignedInParamList } from '../../app/routes';
@@ -19,7 +20,6 @@ import {
   CHECK_IN_FAILED_TITLE,
   CONNECTION_FAILED_TEXT,
   CONNECTION_FAILED_TITLE,
-  failureText,
 } from './checkInFailure';
 import { readScannedCode, type ScannedCode, type ScanResult } from './codeLink';
 
@@ -33,7 +33,7 @@ function reportFailedCheckIn(result: ScanResult, error: unknown) {
   const person = result.type === 'CITIZEN';
   showAlert(
     person ? CONNECTION_FAILED_TITLE : CHECK_IN_FAILED_TITLE,
-    failureText(error) ?? (person ? CONNECTION_FAILED_TEXT : CHECK_IN_FAILED_TEXT),
+    userFacingText(error) ?? (person ? CONNECTION_FAILED_TEXT : CHECK_IN_FAILED_TEXT),
   );
 }
 

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { AppUtils } from '../../api/AppUtils';
-import { ResponseFormatError, ServiceError, TransportError } from '../../api/errors';
+import { userFacingText } from '../../api/errors';
 import type { HttpResponse } from '../../api/HttpClient';
 import { HttpConstants } from '../../api/HttpConstants';
 import { isJsonObject } from '../../api/responseBody';
@@ -29,15 +29,6 @@ const REPORT_FAILED_FALLBACK =
 const PROFILE_FAILED_FALLBACK = 'Das Profil konnte nicht geladen werden.';
 /** Stands for "nothing chosen", so that the picker never shows an account that is not sent. */
 const NO_CHOICE = '';
-
-/** A failure text meant for the user; other failures get the screen's own text. */
-function userTextOf(error: unknown, fallback: string): string {
-  const ours =
-    error instanceof ServiceError ||
-    error instanceof TransportError ||
-    error instanceof ResponseFormatError;
-  return ours && error.message !== '' ? error.message : fallback;
-}
 
 function isSuccess(status: number): boolean {
   return status >= 200 && status < 300;
@@ -109,7 +100,7 @@ export function UpdateAccountStatusScreen({ navigation }: Props) {
         }
       } catch (error) {
         if (!mounted.current) return;
-        showAlert('Server Fehler', userTextOf(error, PROFILE_FAILED_FALLBACK));
+        showAlert('Server Fehler', userFacingText(error) ?? PROFILE_FAILED_FALLBACK);
       }
       setAccountList([...list]);
 
@@ -160,7 +151,7 @@ export function UpdateAccountStatusScreen({ navigation }: Props) {
         AppUtils.getTimestampFromDate(infectedDate),
       );
     } catch (error) {
-      showAlert(REPORT_FAILED_TITLE, userTextOf(error, REPORT_FAILED_FALLBACK));
+      showAlert(REPORT_FAILED_TITLE, userFacingText(error) ?? REPORT_FAILED_FALLBACK);
       return;
     }
 

@@ -1,0 +1,36 @@
+import {
+  ResponseFormatError,
+  ServiceError,
+  TRANSPORT_FAILURE_TEXT,
+  TransportError,
+  userFacingText,
+} from './errors';
+
+describe('userFacingText', () => {
+  it.each([
+    [
+      'a service error',
+      new ServiceError('Dieser Code ist unbekannt.'),
+      'Dieser Code ist unbekannt.',
+    ],
+    ['a service error without text', new ServiceError(undefined), undefined],
+    ['a service error with blanks only', new ServiceError('  '), undefined],
+    ['a transport failure', new TransportError(TRANSPORT_FAILURE_TEXT), TRANSPORT_FAILURE_TEXT],
+    [
+      'a format failure',
+      new ResponseFormatError(),
+      'Die Antwort des Servers konnte nicht gelesen werden.',
+    ],
+    ['a parsed body with error', { error: 'Nicht angemeldet.' }, 'Nicht angemeldet.'],
+    ['a parsed body without error', { message: 'x' }, undefined],
+    ['a parsed body whose error is no text', { error: 42 }, undefined],
+    ['JSON null', null, undefined],
+    [
+      'a foreign error quoting a body',
+      new SyntaxError('Unexpected token < in "<html>"'),
+      undefined,
+    ],
+  ])('for %s', (_case, error, expected) => {
+    expect(userFacingText(error)).toBe(expected);
+  });
+});
