@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppUtils } from '../../api/AppUtils';
@@ -10,6 +10,7 @@ import { UserService } from '../../api/UserService';
 import { Colors } from '../../app/Colors';
 import { useProfile } from '../../app/ProfileContext';
 import type { ScreenProps, SignedInParamList } from '../../app/routes';
+import { useProfileOnLoad } from '../../app/useProfileOnLoad';
 import { Button } from '../../components/Button';
 import { DismissKeyboard } from '../../components/DismissKeyboard';
 import { FormInput } from '../../components/FormInput';
@@ -37,21 +38,8 @@ export function EditProfileScreen({ navigation }: ScreenProps<SignedInParamList,
   const { reloadProfile } = useProfile();
   const [profile, setProfile] = useState<UserProfile>(() => new UserProfile());
 
-  useEffect(() => {
-    let active = true;
-    UserService.getProfile().then(
-      // Replaces whatever was typed before the profile arrived.
-      (loaded) => {
-        if (active) setProfile(loaded);
-      },
-      (error: unknown) => {
-        log.info('Profile not loaded', error instanceof Error ? error.message : undefined);
-      },
-    );
-    return () => {
-      active = false;
-    };
-  }, []);
+  // Replaces whatever was typed before the profile arrived.
+  useProfileOnLoad(setProfile);
 
   const save = async () => {
     if (!passesEmailTest(profile.email)) {

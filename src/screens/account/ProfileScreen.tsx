@@ -1,12 +1,12 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { UserProfile } from '../../api/UserProfile';
-import { UserService } from '../../api/UserService';
 import { useAuth } from '../../app/AuthContext';
 import { configuration } from '../../app/configuration';
 import { useProfile } from '../../app/ProfileContext';
 import type { ScreenProps, SignedInParamList } from '../../app/routes';
+import { useProfileOnLoad } from '../../app/useProfileOnLoad';
 import { Button } from '../../components/Button';
 import { InfoRow } from '../../components/InfoRow';
 import { LinkButton } from '../../components/LinkButton';
@@ -33,20 +33,7 @@ export function ProfileScreen({ navigation }: ScreenProps<SignedInParamList, 'pr
     setProfile(appProfile);
   }
 
-  useEffect(() => {
-    let active = true;
-    UserService.getProfile().then(
-      (loaded) => {
-        if (active) setProfile(loaded);
-      },
-      (error: unknown) => {
-        log.info('Profile not loaded', error instanceof Error ? error.message : undefined);
-      },
-    );
-    return () => {
-      active = false;
-    };
-  }, []);
+  useProfileOnLoad(setProfile);
 
   const openPrivacy = () => {
     openUrl(configuration.gdprUrl).catch((error: unknown) => {

@@ -1,10 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
-import { UserService } from '../../api/UserService';
 import { Colors } from '../../app/Colors';
-import { log } from '../../log';
+import { useProfileOnLoad } from '../../app/useProfileOnLoad';
 import { buildCodeLink } from './codeLink';
 
 /** The user's own code link as a QR code, half the window wide; a spinner until it is known. */
@@ -12,19 +11,10 @@ export function MyQrCode() {
   const [link, setLink] = useState<string | undefined>(undefined);
   const { width } = useWindowDimensions();
 
-  useEffect(() => {
-    let live = true;
-    UserService.getProfile().then(
-      (profile) => {
-        if (live && profile.uid) setLink(buildCodeLink('CITIZEN', profile.uid));
-      },
-      // The spinner stays; the screen's buttons work all the same.
-      (error: unknown) => log.info('Own code: profile not loaded', error),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
+  // Until the profile arrives the spinner stays; the screen's buttons work all the same.
+  useProfileOnLoad((profile) => {
+    if (profile.uid) setLink(buildCodeLink('CITIZEN', profile.uid));
+  });
 
   if (link === undefined) {
     return (
