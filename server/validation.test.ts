@@ -187,7 +187,7 @@ async function databaseIntact() {
 describe.each(endpoints)('$method $path', (endpoint) => {
   const fieldCases = Object.entries(endpoint.fields);
 
-  it.each(fieldCases.flatMap(([field, spec]) => wrongValues[spec.kind].map((v) => [field, v])))(
+  it.each(fieldCases.flatMap(([field, rule]) => wrongValues[rule.kind].map((v) => [field, v])))(
     'refuses %s = %j with 400 naming the field',
     async (field, value) => {
       const response = await send(endpoint, { ...endpoint.body, [field as string]: value });
@@ -196,7 +196,7 @@ describe.each(endpoints)('$method $path', (endpoint) => {
     },
   );
 
-  const required = fieldCases.filter(([, spec]) => spec.required).map(([field]) => field);
+  const required = fieldCases.filter(([, rule]) => rule.required).map(([field]) => field);
   if (required.length) {
     it.each(required)('refuses a body without %s', async (field) => {
       const body = { ...endpoint.body };
@@ -207,12 +207,12 @@ describe.each(endpoints)('$method $path', (endpoint) => {
     });
   }
 
-  const texts = fieldCases.filter(([, spec]) => spec.kind === 'text');
+  const texts = fieldCases.filter(([, rule]) => rule.kind === 'text');
   if (texts.length) {
-    it.each(texts)('refuses a text one character too long in %s', async (field, spec) => {
+    it.each(texts)('refuses a text one character too long in %s', async (field, rule) => {
       const response = await send(endpoint, {
         ...endpoint.body,
-        [field]: 'x'.repeat(spec.max! + 1),
+        [field]: 'x'.repeat(rule.max! + 1),
       });
       expect(response.statusCode).toBe(400);
       expect(errorOf(response)).toMatch(
