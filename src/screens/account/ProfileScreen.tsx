@@ -11,9 +11,8 @@ import { Button } from '../../components/Button';
 import { InfoRow } from '../../components/InfoRow';
 import { LinkButton } from '../../components/LinkButton';
 import { StatusRow } from '../../components/StatusRow';
-import { log } from '../../log';
 import { getAppVersion, getBuildNumber } from '../../platform/deviceInfo';
-import { openUrl } from '../../platform/linking';
+import { openLink } from './openLink';
 
 /** Room the header takes from the window. */
 const HEADER_ALLOWANCE = 80;
@@ -35,12 +34,6 @@ export function ProfileScreen({ navigation }: ScreenProps<SignedInParamList, 'pr
 
   useProfileOnLoad(setProfile);
 
-  const openPrivacy = () => {
-    openUrl(configuration.gdprUrl).catch((error: unknown) => {
-      log.error('The privacy page could not be opened', error);
-    });
-  };
-
   return (
     <View style={[styles.screen, { maxHeight: height - HEADER_ALLOWANCE }]}>
       <View>
@@ -57,7 +50,10 @@ export function ProfileScreen({ navigation }: ScreenProps<SignedInParamList, 'pr
       <View>
         <Button title="Abmelden" onPress={() => signOut()} />
         <View style={styles.footerRow}>
-          <LinkButton title="Datenschutzerklärung" onPress={openPrivacy} />
+          <LinkButton
+            title="Datenschutzerklärung"
+            onPress={() => openLink(configuration.gdprUrl)}
+          />
           <Text style={styles.version}>{`Version: ${getAppVersion()}-${getBuildNumber()}`}</Text>
         </View>
       </View>

@@ -23,6 +23,7 @@ import { accountStyles } from './accountStyles';
 import { openLink } from './openLink';
 import { passwordStrengthRule } from './passwordStrengthRule';
 import { hasRegistrationEmailShape } from './registrationEmail';
+import { PrivacyLink } from './PrivacyLink';
 
 const INCOMPLETE = 'Registration unvollständig';
 const RESERVED_USERNAME = 'admin';
@@ -218,13 +219,7 @@ export function RegisterScreen() {
               />
             </>
           )}
-          <View style={styles.bottom}>
-            <LinkButton
-              title="Datenschutzerklärung"
-              type="secondary"
-              onPress={() => openLink(configuration.gdprUrl)}
-            />
-          </View>
+          <PrivacyLink />
         </View>
       </DismissKeyboard>
     </KeyboardAwareScrollView>
@@ -239,7 +234,6 @@ const styles = StyleSheet.create({
   termsTexts: { flex: 1, alignItems: 'flex-start' },
   termsText: { fontSize: 14, color: '#333' },
   termsLink: { alignSelf: 'flex-start' },
-  bottom: { flex: 1, justifyContent: 'flex-end', paddingTop: 16 },
 });
 
 export default RegisterScreen;

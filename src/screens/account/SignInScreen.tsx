@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '../../app/AuthContext';
-import { configuration } from '../../app/configuration';
 import { Colors } from '../../app/Colors';
 import type { ScreenProps, SignedOutParamList } from '../../app/routes';
 import { Button } from '../../components/Button';
@@ -12,7 +11,7 @@ import { LinkButton } from '../../components/LinkButton';
 import { KeyboardAwareScrollView } from '../../platform/KeyboardAwareScrollView';
 import { AccountLogo } from './AccountLogo';
 import { accountStyles } from './accountStyles';
-import { openLink } from './openLink';
+import { PrivacyLink } from './PrivacyLink';
 
 export function SignInScreen({ navigation }: ScreenProps<SignedOutParamList, 'SignIn'>) {
   const { signIn } = useAuth();
@@ -59,13 +58,7 @@ export function SignInScreen({ navigation }: ScreenProps<SignedOutParamList, 'Si
             title="Bestätigungsmail erneut senden"
             onPress={() => navigation.navigate('resend-confirmation-email')}
           />
-          <View style={styles.bottom}>
-            <LinkButton
-              title="Datenschutzerklärung"
-              type="secondary"
-              onPress={() => openLink(configuration.gdprUrl)}
-            />
-          </View>
+          <PrivacyLink />
         </View>
       </DismissKeyboard>
     </KeyboardAwareScrollView>
@@ -75,7 +68,6 @@ export function SignInScreen({ navigation }: ScreenProps<SignedOutParamList, 'Si
 const styles = StyleSheet.create({
   intro: { textAlign: 'center', fontSize: 16, color: '#333' },
   boxedLink: { borderWidth: 1, borderColor: Colors.primaryColor, borderRadius: 6, marginTop: 8 },
-  bottom: { flex: 1, justifyContent: 'flex-end', paddingTop: 16 },
 });
 
 export default SignInScreen;
