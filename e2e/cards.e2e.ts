@@ -32,7 +32,7 @@ async function confirmDialog(page: Page, title: string, button = 'OK') {
 
 /** The header's back link, named after the screen it returns to. */
 async function goBack(page: Page, to: string) {
-  await page.getByRole('link', { name: `${to}, back` }).click();
+  await page.getByRole('link', { name: `Zurück zu ${to}` }).click();
 }
 
 describe('Tovimarks', () => {

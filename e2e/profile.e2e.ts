@@ -127,7 +127,7 @@ describe('Mein Profil', () => {
         .status,
     ).toBe(401);
 
-    await page.getByRole('link', { name: 'Mein Profil, back' }).click();
+    await page.getByRole('link', { name: 'Zurück zu Mein Profil' }).click();
     await button(page, 'Abmelden').click();
     await field(page, 'Benutzername').fill(user.username);
     await field(page, 'Passwort').fill(newPassword);

@@ -18,13 +18,13 @@ import { CheckInContext, useCheckInNotice } from './CheckInContext';
 import { ErrorBoundary } from './ErrorBoundary';
 import { ProfileContext, type ProfileState } from './ProfileContext';
 import {
-  headerOptions,
   signedInRoutes,
   signedOutRoutes,
   type RootParamList,
   type RouteTable,
   type SignedInParamList,
   type SignedOutParamList,
+  screenOptions,
 } from './routes';
 import { SplashScreen } from './SplashScreen';
 
@@ -180,7 +180,7 @@ function Root() {
           <NavigationContainer>
             {/* Light content; the accent-coloured header reaches under the see-through bar. */}
             <StatusBar style="light" />
-            <Stack.Navigator screenOptions={headerOptions}>
+            <Stack.Navigator screenOptions={screenOptions}>
               {userToken === undefined ? (
                 <Stack.Group navigationKey="signed-out">{screensOf(signedOutRoutes)}</Stack.Group>
               ) : (

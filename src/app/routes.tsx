@@ -2,6 +2,7 @@
 // them; the first route of a set is where the stack starts. A route without a
 // `component` is not registered until its screen exists.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { HeaderBackButton } from '@react-navigation/elements';
 import type { ParamListBase, RouteProp } from '@react-navigation/native';
 import type {
   NativeStackNavigationOptions,
@@ -9,7 +10,7 @@ import type {
   NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
-import { StyleSheet, TouchableOpacity } from 'react-native';
+import { Platform, StyleSheet, TouchableOpacity } from 'react-native';
 
 import { DeactivateAccountScreen } from '../screens/account/DeactivateAccountScreen';
 import { EditProfileScreen } from '../screens/account/EditProfileScreen';
@@ -101,6 +102,31 @@ export const headerOptions: NativeStackNavigationOptions = {
   headerTintColor: '#fff',
   headerTitleStyle: { color: '#fff' },
 };
+
+/**
+ * The stack's screen options. On web React Navigation draws the header itself,
+ * and its back button is named in English ("..., back"); the phones' native
+ * headers name it in the system's language.
+ */
+export function screenOptions({
+  navigation,
+}: {
+  navigation: { goBack(): void };
+}): NativeStackNavigationOptions {
+  if (Platform.OS !== 'web') return headerOptions;
+  return {
+    ...headerOptions,
+    headerLeft: ({ canGoBack, label, ...props }) =>
+      canGoBack ? (
+        <HeaderBackButton
+          {...props}
+          label={label}
+          accessibilityLabel={label ? `Zurück zu ${label}` : 'Zurück'}
+          onPress={navigation.goBack}
+        />
+      ) : null,
+  };
+}
 
 const profileOptions: RouteOptions<SignedInParamList, 'profile'> = ({ navigation }) => ({
   headerRight: () => (
