@@ -1,4 +1,5 @@
 import { CheckInService } from '../../src/api/CheckInService';
+import { postCheckIn } from '../../src/app/CheckInContext';
 import { ServiceError } from '../../src/api/errors';
 import { SurveyService } from '../../src/api/SurveyService';
 import type { SurveyAnswers } from '../../src/api/types';
@@ -106,5 +107,46 @@ describe('SurveyService.postSurvey', () => {
       score: 0,
     });
     expect(response?.status).toBe(401);
+  });
+});
+
+describe('the check-in action (postCheckIn)', () => {
+  const post = (target: { uid: string; host?: string }) => {
+    const shown: unknown[] = [];
+    const result = postCheckIn(
+      target,
+      (record) => shown.push(record),
+      () => {},
+    );
+    return { result, shown };
+  };
+
+  it('checks in at a venue, then out with the entry uid and hostUid (201 both)', async () => {
+    const account = await freshAccount('aktion');
+    await signedInAs(account);
+
+    const checkIn = post({ uid: 'BIB00002' });
+    await expect(checkIn.result).resolves.toMatchObject({
+      event: 'CHECKIN',
+      name: 'Stadtbibliothek Mitte',
+    });
+    expect(checkIn.shown).toHaveLength(1);
+    expect((await checkIn.result).type).not.toBe('CITIZEN');
+
+    const [open] = await CheckInService.listCheckIns();
+    const checkOut = post({ uid: open!.uid, host: open!.hostUid });
+    expect((await checkOut.result).event).not.toBe('CHECKIN');
+    const [closed] = await CheckInService.listCheckIns();
+    expect(closed!.checkedOut).toEqual(expect.any(Number));
+  });
+
+  it.each([
+    ['an unknown code', 'ZZZZ9999', true, 'Dieser Code ist unbekannt.'],
+    ['no session', 'CAFE0001', false, 'Nicht angemeldet. Bitte melden Sie sich an.'],
+  ])('fails with the parsed body for %s and removes the notice', async (_c, uid, signed, text) => {
+    if (signed) await signedInAs(await freshAccount('aktion'));
+    const { result, shown } = post({ uid });
+    await expect(result).rejects.toEqual({ error: text });
+    expect(shown).toEqual([undefined]);
   });
 });
