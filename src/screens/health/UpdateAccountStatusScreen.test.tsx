@@ -1,4 +1,7 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
 
 import { ApiEndpoints } from '../../api/ApiEndpoints';
 import { AppUtils } from '../../api/AppUtils';
@@ -6,6 +9,7 @@ import { TRANSPORT_FAILURE_TEXT } from '../../api/errors';
 import { storeToken, useBackend } from '../../api/testBackend';
 import { UserProfile } from '../../api/UserProfile';
 import { ProfileContext } from '../../app/ProfileContext';
+import type { SignedInParamList } from '../../app/routes';
 import * as alerts from '../../platform/alerts';
 import { UpdateAccountStatusScreen } from './UpdateAccountStatusScreen';
 
@@ -27,13 +31,13 @@ describe('UpdateAccountStatusScreen', () => {
   };
 
   let alert: jest.SpyInstance;
-  let navigate: jest.Mock;
+  let popTo: jest.Mock;
   let reloadProfile: jest.Mock;
 
   beforeEach(() => {
     storeToken();
     alert = jest.spyOn(alerts, 'showAlert').mockImplementation(() => {});
-    navigate = jest.fn();
+    popTo = jest.fn();
     reloadProfile = jest.fn(async () => {});
   });
 
@@ -46,7 +50,7 @@ describe('UpdateAccountStatusScreen', () => {
   }
 
   async function show() {
-    const navigation = { navigate } as never;
+    const navigation = { popTo } as never;
     await render(
       <ProfileContext.Provider value={{ profile: new UserProfile(), reloadProfile }}>
         <UpdateAccountStatusScreen navigation={navigation} route={{} as never} />
@@ -104,6 +108,15 @@ describe('UpdateAccountStatusScreen', () => {
     await waitFor(() => expect(alert).toHaveBeenCalled());
   }
 
+  it('offers a keyboard with the dot for both dates on iOS', async () => {
+    // The decimal pad there has the region's separator, a comma in Germany.
+    serve();
+    await show();
+    for (const label of [LABELS.infectedDate, LABELS.firstSymptomDate]) {
+      expect(screen.getByLabelText(label).props.keyboardType).toBe('numbers-and-punctuation');
+    }
+  });
+
   describe('accounts', () => {
     it('lists "Mich selbst" first, then the managed accounts in the backend\'s order', async () => {
       serve();
@@ -133,12 +146,23 @@ describe('UpdateAccountStatusScreen', () => {
       backend.answer('get', ApiEndpoints.API_USER_PROFILE_URL, 200, PROFILE);
       backend.failNetwork('get', ApiEndpoints.API_GET_MANAGED_ACCOUNTS);
       await render(
-        <UpdateAccountStatusScreen navigation={{ navigate } as never} route={{} as never} />,
+        <UpdateAccountStatusScreen navigation={{ popTo } as never} route={{} as never} />,
       );
       await waitFor(() => expect(pickerItems()).toEqual(['Mich selbst']));
       await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
       expect(pickerItems()).toEqual(['Mich selbst']);
       expect(alert).not.toHaveBeenCalled();
+    });
+
+    it('lists a card without a name under its ID', async () => {
+      serve({
+        managed: [
+          200,
+          '[{"managedCitizenUid":"CARD0003"},{"managedCitizenUid":"CARD0004","managedCitizenName":""}]',
+        ],
+      });
+      await show();
+      expect(pickerItems()).toEqual(['Mich selbst', 'CARD0003', 'CARD0004']);
     });
 
     it('shows "Server Fehler" when the profile is refused, and nothing is chosen', async () => {
@@ -199,7 +223,7 @@ describe('UpdateAccountStatusScreen', () => {
       await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
       expect(alert).not.toHaveBeenCalled();
       expect(reports()).toEqual([]);
-      expect(navigate).not.toHaveBeenCalled();
+      expect(popTo).not.toHaveBeenCalled();
     });
 
     it.each([
@@ -258,7 +282,7 @@ describe('UpdateAccountStatusScreen', () => {
       await submit();
       await settleReport();
 
-      expect(navigate).toHaveBeenCalledWith('Home');
+      expect(popTo).toHaveBeenCalledWith('Home');
       expect(alert.mock.calls).toEqual([
         ['Status gesetzt', 'Der Status wurde erfolgreich aktualisiert'],
       ]);
@@ -291,7 +315,7 @@ describe('UpdateAccountStatusScreen', () => {
           text ??
             'Der Status konnte nicht gesetzt werden. Bitte versuchen Sie es später noch einmal.',
         );
-        expect(navigate).not.toHaveBeenCalled();
+        expect(popTo).not.toHaveBeenCalled();
         expect(reloadProfile).not.toHaveBeenCalled();
         expect(screen.getByLabelText(LABELS.institute).props.value).toBe('Labor Nord');
 
@@ -309,7 +333,44 @@ describe('UpdateAccountStatusScreen', () => {
       await submit();
       await settleReport();
       expect(alert.mock.calls).toEqual([['Fehler beim Setzen des Status', TRANSPORT_FAILURE_TEXT]]);
-      expect(navigate).not.toHaveBeenCalled();
+      expect(popTo).not.toHaveBeenCalled();
+    });
+
+    it('returns to the Home screen already at the bottom of the stack', async () => {
+      backend.answer('post', ApiEndpoints.API_USER_SET_COVID_POSITIVE, 202, '{}');
+      const Stack = createNativeStackNavigator<SignedInParamList>();
+      function HomeStub({
+        navigation,
+      }: {
+        navigation: { navigate(name: 'update-account-status'): void };
+      }) {
+        return (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Status setzen"
+            onPress={() => navigation.navigate('update-account-status')}
+          >
+            <Text>Home</Text>
+          </Pressable>
+        );
+      }
+      let state: { routes: { name: string }[] } | undefined;
+      await render(
+        <NavigationContainer onStateChange={(s) => (state = s as typeof state)}>
+          <Stack.Navigator>
+            <Stack.Screen name="Home" component={HomeStub as never} />
+            <Stack.Screen name="update-account-status" component={UpdateAccountStatusScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>,
+      );
+      await fireEvent.press(screen.getByRole('button', { name: 'Status setzen' }));
+      await waitFor(() => expect(shownValue()).toBe('OWN00001'));
+      await fill();
+      await confirm();
+      await submit();
+      await settleReport();
+
+      await waitFor(() => expect(state?.routes.map((r) => r.name)).toEqual(['Home']));
     });
   });
 });

@@ -24,6 +24,9 @@ const OWN_ENTRY_LABEL = 'Mich selbst';
 const CONFIRMATION_TEXT =
   'Hiermit bestätige ich, dass meine Angaben korrekt sind. Mir ist bewusst, dass falsche Angaben dazu führen können, dass ich von der Nutzung der App ausgeschlossen werde.';
 const REPORT_FAILED_TITLE = 'Fehler beim Setzen des Status';
+// iOS's decimal pad offers the region's separator, a comma in Germany, so the
+// dots of TT.MM.JJJJ could not be typed there.
+const DATE_KEYBOARD = Platform.OS === 'ios' ? 'numbers-and-punctuation' : 'decimal-pad';
 const REPORT_FAILED_FALLBACK =
   'Der Status konnte nicht gesetzt werden. Bitte versuchen Sie es später noch einmal.';
 const PROFILE_FAILED_FALLBACK = 'Das Profil konnte nicht geladen werden.';
@@ -44,13 +47,13 @@ async function managedChoicesOf(response: HttpResponse): Promise<AccountChoice[]
     return undefined;
   }
   if (!Array.isArray(body)) return undefined;
-  return body.flatMap((entry: unknown) =>
-    isJsonObject(entry) &&
-    typeof entry.managedCitizenUid === 'string' &&
-    typeof entry.managedCitizenName === 'string'
-      ? [{ uid: entry.managedCitizenUid, username: entry.managedCitizenName }]
-      : [],
-  );
+  return body.flatMap((entry: unknown) => {
+    if (!isJsonObject(entry) || typeof entry.managedCitizenUid !== 'string') return [];
+    const name = entry.managedCitizenName;
+    // A card given no name is listed under its ID, so that it can still be chosen.
+    const username = typeof name === 'string' && name !== '' ? name : entry.managedCitizenUid;
+    return [{ uid: entry.managedCitizenUid, username }];
+  });
 }
 
 /** The `error` text of a refused report, or undefined when the body carries none. */
@@ -158,7 +161,8 @@ export function UpdateAccountStatusScreen({ navigation }: Props) {
     if (isSuccess(response.status)) {
       // The Home header's dot shows the user's own status.
       if (uid !== null && uid === ownUid) void reloadProfile();
-      navigation.navigate('Home');
+      // Back to the Home screen at the bottom of the stack, not a second one on top.
+      navigation.popTo('Home');
       showAlert('Status gesetzt', 'Der Status wurde erfolgreich aktualisiert');
       return;
     }
@@ -194,7 +198,7 @@ export function UpdateAccountStatusScreen({ navigation }: Props) {
         <FormInput
           label="Ich bin positiv getestet worden am:"
           placeholder="Datum des Tests, TT.MM.JJJJ"
-          keyboardType="decimal-pad"
+          keyboardType={DATE_KEYBOARD}
           value={infectedDate}
           onChange={setInfectedDate}
           valid={isInfectedDateValid}
@@ -210,7 +214,7 @@ export function UpdateAccountStatusScreen({ navigation }: Props) {
         <FormInput
           label="Datum, an dem ich die ersten Symptome bemerkt habe (Schnupfen, Husten, Fieber, etc.)"
           placeholder="Datum der ersten Symptome, TT.MM.JJJJ"
-          keyboardType="decimal-pad"
+          keyboardType={DATE_KEYBOARD}
           value={firstSymptomDate}
           onChange={setFirstSymptomDate}
           valid={isFirstSymptomDateValid}
