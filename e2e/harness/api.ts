@@ -1,30 +1,19 @@
 import { randomBytes } from 'node:crypto';
 
+import { callApi, type ApiAnswer } from '../../server/testing/callApi';
 import { origin } from './environment';
 
 // Direct calls to the service, for setting up a journey's preconditions
 // (a registered user, a linked card) without clicking through screens.
 
-export interface ApiAnswer {
-  status: number;
-  body: any;
-}
+export type { ApiAnswer };
 
-export async function api(
+export function api(
   method: string,
   path: string,
-  { token, body }: { token?: string; body?: unknown } = {},
+  options: { token?: string; body?: unknown } = {},
 ): Promise<ApiAnswer> {
-  const response = await fetch(`${origin()}/api/v2${path}`, {
-    method,
-    headers: {
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  return { status: response.status, body: text ? JSON.parse(text) : undefined };
+  return callApi(origin(), method, path, options);
 }
 
 export interface User {

@@ -1,6 +1,7 @@
 import { inspect } from 'node:util';
 
 import { setItem } from '../../src/platform/secureStore';
+import { callApi, type ApiAnswer } from '../testing/callApi';
 
 // Shared pieces of the contract tests: direct calls to the service for
 // preconditions, the stored user token, and a guard that fails a test when a
@@ -8,21 +9,12 @@ import { setItem } from '../../src/platform/secureStore';
 
 export const origin = (): string => process.env.EXPO_PUBLIC_API_ORIGIN!;
 
-export async function direct(
+export function direct(
   method: string,
   path: string,
-  { token, body }: { token?: string; body?: unknown } = {},
-): Promise<{ status: number; body: any }> {
-  const response = await fetch(`${origin()}/api/v2${path}`, {
-    method,
-    headers: {
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  return { status: response.status, body: text ? JSON.parse(text) : undefined };
+  options: { token?: string; body?: unknown } = {},
+): Promise<ApiAnswer> {
+  return callApi(origin(), method, path, options);
 }
 
 const secrets = new Set<string>();

@@ -1,9 +1,7 @@
 // The camera code scanner: expo-camera's CameraView, reading QR codes only, with the torch off and
 // no sound. Screens get the reports as plain `{ type, data }` records and the permission as a
 // small state record, so a test can stand in for this module.
-import { CameraView } from 'expo-camera';
-
-import { SCANNER_SETTINGS, useLatestHandler, type QrCameraViewProps } from './cameraCommon';
+import { ScannerCamera } from './cameraCommon';
 
 export {
   useCameraPermission,
@@ -15,16 +13,4 @@ export {
 /** Where a user who denied the camera can allow it again: the app's settings page. */
 export const CAMERA_SETTINGS: 'app' | 'browser' = 'app';
 
-export function QrCameraView({ onBarcodeScanned, style }: QrCameraViewProps) {
-  const onScanned = useLatestHandler(onBarcodeScanned);
-  return (
-    <CameraView
-      style={style}
-      facing="back"
-      enableTorch={false}
-      mute
-      barcodeScannerSettings={SCANNER_SETTINGS}
-      onBarcodeScanned={onScanned}
-    />
-  );
-}
+export const QrCameraView = ScannerCamera;

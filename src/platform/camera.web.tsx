@@ -2,12 +2,11 @@
 // the barcode-detector package (ZXing compiled to WebAssembly). By default that package fetches its
 // wasm file from a CDN; the app serves its own copy (public/zxing_reader.wasm, copied into the web
 // export), so no request leaves the app's origin.
-import { CameraView } from 'expo-camera';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { log } from '../log';
-import { SCANNER_SETTINGS, useLatestHandler, type QrCameraViewProps } from './cameraCommon';
+import { ScannerCamera, type QrCameraViewProps } from './cameraCommon';
 
 export {
   useCameraPermission,
@@ -52,7 +51,6 @@ export function prepareWebScanner(
 type Loading = 'loading' | 'ready' | 'failed';
 
 export function QrCameraView({ onBarcodeScanned, style }: QrCameraViewProps) {
-  const onScanned = useLatestHandler(onBarcodeScanned);
   const [loading, setLoading] = useState<Loading>('loading');
 
   useEffect(() => {
@@ -84,16 +82,7 @@ export function QrCameraView({ onBarcodeScanned, style }: QrCameraViewProps) {
     );
   }
 
-  return (
-    <CameraView
-      style={style}
-      facing="back"
-      enableTorch={false}
-      mute
-      barcodeScannerSettings={SCANNER_SETTINGS}
-      onBarcodeScanned={onScanned}
-    />
-  );
+  return <ScannerCamera onBarcodeScanned={onBarcodeScanned} style={style} />;
 }
 
 const styles = StyleSheet.create({

@@ -1,5 +1,5 @@
-// What both camera adapters share: the permission state and the scanner's settings.
-import { useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
+// What both camera adapters share: the permission state and the scanning camera view.
+import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
 import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { AppState, type StyleProp, type ViewStyle } from 'react-native';
 
@@ -49,10 +49,10 @@ export type QrCameraViewProps = {
 };
 
 // One array for the whole app: the scanner restarts when its settings object changes.
-export const SCANNER_SETTINGS = { barcodeTypes: ['qr' as const] };
+const SCANNER_SETTINGS = { barcodeTypes: ['qr' as const] };
 
 /** Reports go to the latest handler, also from a scan loop that started with an earlier one. */
-export function useLatestHandler(
+function useLatestHandler(
   onBarcodeScanned: (code: ScannedCode) => void,
 ): (result: BarcodeScanningResult) => void {
   const handler = useRef(onBarcodeScanned);
@@ -62,4 +62,19 @@ export function useLatestHandler(
   return useCallback((result: BarcodeScanningResult) => {
     handler.current({ type: result.type, data: result.data });
   }, []);
+}
+
+/** expo-camera's CameraView reading QR codes only, with the torch off and no sound. */
+export function ScannerCamera({ onBarcodeScanned, style }: QrCameraViewProps) {
+  const onScanned = useLatestHandler(onBarcodeScanned);
+  return (
+    <CameraView
+      style={style}
+      facing="back"
+      enableTorch={false}
+      mute
+      barcodeScannerSettings={SCANNER_SETTINGS}
+      onBarcodeScanned={onScanned}
+    />
+  );
 }
