@@ -28,10 +28,8 @@ jest.mock('expo-secure-store', () => {
   };
 });
 // expo-crypto's jest stand-in fills random buffers with zeros; tests need real randomness.
-jest.mock('expo-crypto/build/ExpoCrypto', () => ({
-  __esModule: true,
-  default: {
-    getRandomValues: (array: Uint8Array) =>
-      jest.requireActual('node:crypto').webcrypto.getRandomValues(array),
-  },
+jest.mock('expo-crypto', () => ({
+  ...jest.requireActual('expo-crypto'),
+  getRandomValues: <T extends ArrayBufferView>(array: T): T =>
+    jest.requireActual('node:crypto').webcrypto.getRandomValues(array),
 }));

@@ -45,7 +45,10 @@ function memoryStore(): VaultStore & { values: Map<string, string> } {
   };
 }
 
-async function webDeriveKey(pw: string, usages: KeyUsage[]): Promise<CryptoKey> {
+async function webDeriveKey(
+  pw: string,
+  usages: webcrypto.KeyUsage[],
+): Promise<webcrypto.CryptoKey> {
   const base = await subtle.importKey('raw', encoder.encode(pw), 'PBKDF2', false, ['deriveBits']);
   const bits = await subtle.deriveBits(
     {

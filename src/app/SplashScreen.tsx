@@ -1,4 +1,4 @@
-import { StatusBar } from 'expo-status-bar';
+import { StatusBar } from '../platform/StatusBar';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { configuration } from './configuration';

@@ -1,5 +1,5 @@
 import { forwardRef, type ReactNode } from 'react';
-import { ScrollView, type ScrollViewProps } from 'react-native';
+import { ScrollView, type ScrollViewInstance, type ScrollViewProps } from 'react-native';
 
 // Browsers scroll a focused field into view themselves; a plain ScrollView keeps
 // reanimated out of the web bundle. Keyboard-specific props are accepted and ignored.
@@ -10,7 +10,7 @@ export type KeyboardAwareScrollViewProps = ScrollViewProps & {
   extraKeyboardSpace?: number;
 };
 
-export const KeyboardAwareScrollView = forwardRef<ScrollView, KeyboardAwareScrollViewProps>(
+export const KeyboardAwareScrollView = forwardRef<ScrollViewInstance, KeyboardAwareScrollViewProps>(
   function KeyboardAwareScrollView(
     { bottomOffset, disableScrollOnKeyboardHide, enabled, extraKeyboardSpace, ...props },
     ref,

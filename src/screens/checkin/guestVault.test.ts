@@ -3,15 +3,6 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { settings } from '../../settings';
 import { GUEST_DATA_KEY, GuestVaultError, SAVE_FAILED_TEXT, guestVault } from './guestVault';
 
-// jest-expo's stand-in for the native module leaves the array zeroed.
-jest.mock('expo-crypto/build/ExpoCrypto', () => {
-  const { webcrypto: nodeCrypto } = jest.requireActual<typeof import('node:crypto')>('node:crypto');
-  return {
-    __esModule: true,
-    default: { getRandomValues: (bytes: Uint8Array) => nodeCrypto.getRandomValues(bytes) },
-  };
-});
-
 const record = {
   guestName: 'Änne Köhler',
   guestAddress: 'Straße 1',

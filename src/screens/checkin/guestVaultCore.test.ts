@@ -13,16 +13,6 @@ import {
   type VaultStore,
 } from './guestVaultCore';
 
-// jest-expo's stand-in for the native module leaves the array zeroed; give it
-// Node's random source so IVs are as random as on a device.
-jest.mock('expo-crypto/build/ExpoCrypto', () => {
-  const { webcrypto: nodeCrypto } = jest.requireActual<typeof import('node:crypto')>('node:crypto');
-  return {
-    __esModule: true,
-    default: { getRandomValues: (bytes: Uint8Array) => nodeCrypto.getRandomValues(bytes) },
-  };
-});
-
 const SALT = 'test-salt';
 const PASSWORD = 'Gäste-Liste_2024!';
 const record: GuestRecord = {
@@ -273,7 +263,7 @@ describe('guest vault', () => {
 describe('format interop with WebCrypto', () => {
   const subtle = webcrypto.subtle;
 
-  async function webKey(password: string): Promise<CryptoKey> {
+  async function webKey(password: string): Promise<webcrypto.CryptoKey> {
     const base = await subtle.importKey(
       'raw',
       new TextEncoder().encode(password),
