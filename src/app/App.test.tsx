@@ -259,6 +259,23 @@ describe('App', () => {
       await waitFor(() => expect(storedValues.has('usertoken')).toBe(false));
     });
 
+    it('signs out even when the keychain refuses to remove the token, and logs it', async () => {
+      storeToken();
+      jest
+        .spyOn(SecureStore, 'deleteItemAsync')
+        .mockRejectedValueOnce(new Error('keychain unavailable'));
+      await render(<App />);
+      await screen.findByTestId('screen-Home');
+      await press('stub go profile');
+
+      await press('stub sign out');
+
+      await screen.findByTestId('screen-SignIn');
+      await waitFor(() =>
+        expect(backend.errorLines()).toContain('The user token could not be removed'),
+      );
+    });
+
     it('never shows the previous user’s status to the next one', async () => {
       storeToken();
       profileFor('RED');
