@@ -68,18 +68,9 @@ try {
   }
   if (!values['no-build']) {
     console.log(`Building the web app for ${origin} ...`);
-    // --clear: Metro's cache does not notice a changed EXPO_PUBLIC_* value.
     await run(
       process.execPath,
-      [
-        require.resolve('expo/bin/cli'),
-        'export',
-        '--platform',
-        'web',
-        '--output-dir',
-        'dist',
-        '--clear',
-      ],
+      [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', 'dist'],
       { ...process.env, EXPO_PUBLIC_API_ORIGIN: origin },
     );
   }

@@ -16,16 +16,7 @@ function buildWebApp(origin: string, outDir: string, logFile: string): Promise<v
   const log = createWriteStream(logFile);
   const child = spawn(
     process.execPath,
-    // --clear: Metro's cache would keep the API origin of an earlier build.
-    [
-      require.resolve('expo/bin/cli'),
-      'export',
-      '--platform',
-      'web',
-      '--output-dir',
-      outDir,
-      '--clear',
-    ],
+    [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir],
     {
       cwd: root,
       env: { ...process.env, EXPO_PUBLIC_API_ORIGIN: origin },

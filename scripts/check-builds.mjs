@@ -1,0 +1,168 @@
+// Checks the builds that jest never makes: the Android and iOS bundles compile to Hermes
+// bytecode, `expo prebuild` applies the config plugins and asks for no permission the app
+// does not use, and two web exports with different settings each carry their own even when
+// they share Metro's cache. Run by `npm test`; `--keep` leaves the generated files in place.
+import { Buffer } from 'node:buffer';
+import { spawnSync } from 'node:child_process';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname, '..');
+const keep = process.argv.includes('--keep');
+const work = mkdtempSync(join(tmpdir(), 'helvanor-native-'));
+const failures = [];
+const check = (ok, what) => {
+  if (!ok) failures.push(what);
+};
+
+function run(args, cwd, env = {}) {
+  const result = spawnSync('npx', ['expo', ...args], {
+    cwd,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
+  });
+  if (result.status !== 0) throw new Error(`expo ${args.join(' ')} failed (${result.status})`);
+}
+
+// Hermes bytecode files start with this magic number (little-endian 0x1F1903C103BC1FC6).
+const HERMES_MAGIC = Buffer.from('c61fbc03c103191f', 'hex');
+
+function checkBundles() {
+  const out = join(work, 'export');
+  run(['export', '--platform', 'android', '--platform', 'ios', '--output-dir', out], root);
+  const metadata = JSON.parse(readFileSync(join(out, 'metadata.json'), 'utf8'));
+  for (const platform of ['android', 'ios']) {
+    const bundle = metadata.fileMetadata?.[platform]?.bundle;
+    check(typeof bundle === 'string' && bundle.endsWith('.hbc'), `${platform}: no Hermes bundle`);
+    if (typeof bundle !== 'string') continue;
+    const head = readFileSync(join(out, bundle)).subarray(0, 8);
+    check(head.equals(HERMES_MAGIC), `${platform}: the bundle is not Hermes bytecode`);
+  }
+}
+
+function checkPrebuild() {
+  const project = join(work, 'project');
+  for (const entry of [
+    'app.json',
+    'package.json',
+    'index.ts',
+    'babel.config.js',
+    'assets',
+    'src',
+  ]) {
+    cpSync(join(root, entry), join(project, entry), { recursive: true });
+  }
+  symlinkSync(join(root, 'node_modules'), join(project, 'node_modules'));
+  run(['prebuild', '--no-install', '--platform', 'all'], project);
+
+  const manifest = readFileSync(join(project, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+  const permissions = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"(.*?)\/>/g)];
+  const asked = permissions.filter(([, , rest]) => !rest.includes('tools:node="remove"'));
+  const removed = permissions.filter(([, , rest]) => rest.includes('tools:node="remove"'));
+  const allowed = ['CAMERA', 'INTERNET', 'VIBRATE'].map((p) => `android.permission.${p}`);
+  for (const [, name] of asked) check(allowed.includes(name), `Android asks for ${name}`);
+  for (const name of ['android.permission.CAMERA', 'android.permission.INTERNET']) {
+    check(
+      asked.some(([, n]) => n === name),
+      `Android does not ask for ${name}`,
+    );
+  }
+  for (const name of [
+    'SYSTEM_ALERT_WINDOW',
+    'READ_EXTERNAL_STORAGE',
+    'WRITE_EXTERNAL_STORAGE',
+    'RECORD_AUDIO',
+  ]) {
+    check(
+      removed.some(([, n]) => n === `android.permission.${name}`),
+      `Android does not block ${name}`,
+    );
+  }
+  check(manifest.includes('secure_store_backup_rules'), 'secure store plugin not applied');
+  check(
+    manifest.includes('expo.modules.notifications.default_notification_icon'),
+    'notifications plugin not applied on Android',
+  );
+  check(manifest.includes('Theme.App.SplashScreen'), 'splash screen not applied on Android');
+  const res = join(project, 'android/app/src/main/res');
+  check(
+    readdirSync(res).some(
+      (d) => d.startsWith('mipmap') && existsSync(join(res, d, 'ic_launcher_foreground.webp')),
+    ),
+    'no adaptive icon on Android',
+  );
+
+  const iosDir = join(project, 'ios', 'Helvanor');
+  const plist = readFileSync(join(iosDir, 'Info.plist'), 'utf8');
+  const usage = [
+    ...plist.matchAll(/<key>(NS\w+UsageDescription)<\/key>\s*<string>([^<]*)<\/string>/g),
+  ];
+  check(
+    usage.some(([, key, text]) => key === 'NSCameraUsageDescription' && /Kamera/.test(text)),
+    'iOS camera permission text is not the German one',
+  );
+  for (const [, key, text] of usage) {
+    check(key === 'NSCameraUsageDescription', `iOS asks for ${key} ("${text}")`);
+  }
+  check(
+    plist.includes('BGTaskSchedulerPermittedIdentifiers'),
+    'background task plugin not applied',
+  );
+  check(
+    /<key>CFBundleDevelopmentRegion<\/key>\s*<string>de<\/string>/.test(plist),
+    'iOS region is not German',
+  );
+  const entitlements = readFileSync(join(iosDir, 'Helvanor.entitlements'), 'utf8');
+  check(entitlements.includes('aps-environment'), 'notifications plugin not applied on iOS');
+  check(existsSync(join(iosDir, 'SplashScreen.storyboard')), 'splash screen not applied on iOS');
+}
+
+function checkSettingsBaked() {
+  // One cache for both builds, as on a developer's machine.
+  const cache = join(work, 'tmp');
+  mkdirSync(cache);
+  for (const port of [41001, 41002]) {
+    const origin = `http://127.0.0.1:${port}`;
+    const out = join(work, `web-${port}`);
+    run(['export', '--platform', 'web', '--output-dir', out], root, {
+      EXPO_PUBLIC_API_ORIGIN: origin,
+      TMPDIR: cache,
+    });
+    const dir = join(out, '_expo/static/js/web');
+    const code = readdirSync(dir)
+      .filter((f) => f.endsWith('.js'))
+      .map((f) => readFileSync(join(dir, f), 'utf8'))
+      .join('\n');
+    const origins = new Set(code.match(/http:\/\/127\.0\.0\.1:\d+/g) ?? []);
+    check(
+      origins.size === 1 && origins.has(origin),
+      `the web export for ${origin} holds ${[...origins].join(', ') || 'no loopback origin'}`,
+    );
+  }
+}
+
+try {
+  checkBundles();
+  checkPrebuild();
+  checkSettingsBaked();
+} finally {
+  if (keep) console.log(`Generated projects kept in ${work}`);
+  else rmSync(work, { recursive: true, force: true });
+}
+if (failures.length > 0) {
+  console.error(`Build checks failed:\n- ${failures.join('\n- ')}`);
+  process.exit(1);
+}
+console.log(
+  'Build checks passed: Hermes bundles for android and ios, prebuild manifests as expected, settings baked per build.',
+);
