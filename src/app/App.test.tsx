@@ -11,15 +11,6 @@ import * as backgroundDispatch from './backgroundDispatch';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories load lazily */
 jest.mock('./routes', () => require('./testScreens').routesWithStubScreens());
-// expo-font, under the icon sets, needs expo-asset, which jest cannot resolve from the top level.
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
-  const { createElement } = require('react');
-  const { Text } = require('react-native');
-  return {
-    __esModule: true,
-    default: ({ name }: { name: string }) => createElement(Text, null, name),
-  };
-});
 
 const storedValues: Map<string, string> = jest.requireMock('expo-secure-store').__values;
 

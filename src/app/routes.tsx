@@ -1,7 +1,6 @@
 // The two route sets. Each route is one line, in the order the stack registers
 // them; the first route of a set is where the stack starts. A route without a
 // `component` is not registered until its screen exists.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { HeaderBackButton } from '@react-navigation/elements';
 import type { ParamListBase, RouteProp } from '@react-navigation/native';
 import type {
@@ -33,6 +32,7 @@ import { ShowCodeScreen } from '../screens/checkin/ShowCodeScreen';
 import { SurveyScreen } from '../screens/health/SurveyScreen';
 import { UpdateAccountStatusScreen } from '../screens/health/UpdateAccountStatusScreen';
 import { Colors } from './Colors';
+import { CommunityIcon } from '../components/Icons';
 
 export type SignedOutParamList = {
   SignIn: undefined;
@@ -136,7 +136,7 @@ const profileOptions: RouteOptions<SignedInParamList, 'profile'> = ({ navigation
       accessibilityRole="button"
       accessibilityLabel="Profil bearbeiten"
     >
-      <MaterialCommunityIcons name="account-edit" size={30} color="#fff" />
+      <CommunityIcon name="account-edit" size={30} color="#fff" />
     </TouchableOpacity>
   ),
 });

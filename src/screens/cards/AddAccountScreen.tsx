@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef, useState } from 'react';
 import { StyleSheet, Switch, Text, TouchableOpacity, View } from 'react-native';
 
@@ -18,6 +17,7 @@ import { showAlert } from '../../platform/alerts';
 import { KeyboardAwareScrollView } from '../../platform/KeyboardAwareScrollView';
 import { isCodeLinkId } from '../checkin/codeLink';
 import { scanCode } from '../checkin/ScanHelper';
+import { CommunityIcon } from '../../components/Icons';
 
 export const FORM_ERROR_TEXT =
   'Die Brevanto-ID muss aus 8 Zeichen bestehen und der Name und das Kennwort darf nicht leer sein.';
@@ -124,7 +124,7 @@ export function AddAccountScreen({ navigation }: ScreenProps<SignedInParamList, 
             accessibilityRole="button"
             accessibilityLabel="Brevanto ID scannen"
           >
-            <MaterialCommunityIcons name="qrcode-scan" size={26} color="grey" />
+            <CommunityIcon name="qrcode-scan" size={26} color="grey" />
           </TouchableOpacity>
         </View>
 

@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { FlatList, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import type { ManagedAccountEntry } from '../../api/types';
 import { LinkButton } from '../../components/LinkButton';
 import { avatarColor } from './avatarColor';
+import { CommunityIcon } from '../../components/Icons';
 
 export type ManagedAccountListProps = {
   navigation: Pick<NavigationProp<ParamListBase>, 'navigate'>;
@@ -73,7 +73,7 @@ export function ManagedAccountList({ navigation, accounts }: ManagedAccountListP
           onPress={() => navigation.navigate('add-account')}
           title={
             <>
-              <MaterialCommunityIcons name="plus" size={20} /> Tovimark hinzufügen
+              <CommunityIcon name="plus" size={20} /> Tovimark hinzufügen
             </>
           }
         />

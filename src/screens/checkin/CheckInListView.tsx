@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useCallback } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import type { CheckInHistoryItem } from '../../api/types';
 import { Button } from '../../components/Button';
 import { checkInTitle, checkOutText, formatCheckInTime, isOpenCheckIn } from './checkInOrder';
+import { CommunityIcon } from '../../components/Icons';
 
 export type CheckInListViewProps = {
   /** Drawn in the given order. */
@@ -37,11 +37,11 @@ const CheckInRow = memo(function CheckInRow({ item, showCheckOut, onCheckOut }: 
       <View style={styles.details}>
         <Text style={styles.title}>{title}</Text>
         <View style={styles.line}>
-          <MaterialCommunityIcons name="arrow-right" size={16} color={CHECK_IN_GREEN} />
+          <CommunityIcon name="arrow-right" size={16} color={CHECK_IN_GREEN} />
           <Text style={styles.time}>{` ${formatCheckInTime(item.checkedIn)}`}</Text>
         </View>
         <View style={styles.line}>
-          <MaterialCommunityIcons name="arrow-left" size={16} color={CHECK_OUT_RED} />
+          <CommunityIcon name="arrow-left" size={16} color={CHECK_OUT_RED} />
           <Text style={styles.time}>{` ${checkOutText(item)}`}</Text>
         </View>
       </View>

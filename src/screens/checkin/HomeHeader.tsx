@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { useProfile } from '../../app/ProfileContext';
 import type { RouteOptions, SignedInParamList } from '../../app/routes';
 import { StatusDot } from '../../components/StatusDot';
+import { CommunityIcon } from '../../components/Icons';
 
 /** The profile button at the right of the Home header, with the user's status dot. */
 export function HomeProfileButton() {
@@ -18,7 +18,7 @@ export function HomeProfileButton() {
       accessibilityLabel="Mein Profil"
     >
       <View>
-        <MaterialCommunityIcons name="account" size={30} color="#fff" />
+        <CommunityIcon name="account" size={30} color="#fff" />
         <StatusDot
           status={profile.medicalStatus}
           size={13}

@@ -1,5 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useContext, useEffect, type ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
@@ -9,6 +7,7 @@ import { QUILLORA_LOGO_ASPECT_RATIO, quilloraLogo } from '../../app/logo';
 import type { ScreenProps, SignedInParamList } from '../../app/routes';
 import { configureNotifications } from '../../platform/notifications';
 import { checkInNoticeText } from './checkInNotice';
+import { CommunityIcon, MaterialIcon, type CommunityGlyph } from '../../components/Icons';
 
 export { homeOptions } from './HomeHeader';
 
@@ -33,8 +32,8 @@ function Tile({ title, glyph, onPress }: TileProps) {
   );
 }
 
-function communityGlyph(name: keyof typeof MaterialCommunityIcons.glyphMap) {
-  return <MaterialCommunityIcons name={name} size={GLYPH_SIZE} color={Colors.primaryColor} />;
+function communityGlyph(name: CommunityGlyph) {
+  return <CommunityIcon name={name} size={GLYPH_SIZE} color={Colors.primaryColor} />;
 }
 
 export function HomeScreen({ navigation }: ScreenProps<SignedInParamList, 'Home'>) {
@@ -78,7 +77,7 @@ export function HomeScreen({ navigation }: ScreenProps<SignedInParamList, 'Home'
             <Tile
               title="Eigenen Status setzen"
               glyph={
-                <MaterialIcons name="check-circle" size={GLYPH_SIZE} color={Colors.primaryColor} />
+                <MaterialIcon name="check-circle" size={GLYPH_SIZE} color={Colors.primaryColor} />
               }
               onPress={open('update-account-status')}
             />

@@ -1,5 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -25,6 +24,7 @@ import {
   type SurveyAnswerState,
 } from './riskScore';
 import { YesNoQuestion } from './YesNoQuestion';
+import { CommunityIcon, type CommunityGlyph } from '../../components/Icons';
 
 /** The fixed wait between "Auswerten" and the result; nothing in it waits for the backend. */
 export const EVALUATION_DELAY_MS = 2500;
@@ -41,8 +41,6 @@ const BADGE_LABELS: Record<RiskBand['advice'], string> = {
   D: 'Ergebnis: gelb',
   E: 'Ergebnis: gelb',
 };
-
-type GlyphName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /** The self-test: eight yes/no questions, one per page, then the weighted result. */
 export function SurveyScreen() {
@@ -147,9 +145,9 @@ export function SurveyScreen() {
               testID="result-badge-colour"
               style={[styles.badgeColour, { backgroundColor: result.color, opacity }]}
             >
-              <MaterialCommunityIcons
+              <CommunityIcon
                 testID="result-glyph"
-                name={result.icon as GlyphName}
+                name={result.icon as CommunityGlyph}
                 size={70}
                 color="#fff"
               />

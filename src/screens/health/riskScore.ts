@@ -64,7 +64,7 @@ export function riskScore(answers: SurveyAnswerState): number {
 
 export type RiskAdvice = 'A' | 'B' | 'C' | 'D' | 'E';
 
-/** The result shown for a score: badge colour, glyph (MaterialCommunityIcons) and advice text. */
+/** The result shown for a score: badge colour, glyph (community icon set) and advice text. */
 export type RiskBand = { advice: RiskAdvice; color: string; icon: string; adviceText: string };
 
 const GREEN = '#4caf50';
