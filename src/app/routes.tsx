@@ -11,26 +11,29 @@ import type {
 import type { ComponentType } from 'react';
 import { Platform, StyleSheet, TouchableOpacity } from 'react-native';
 
-import { DeactivateAccountScreen } from '../screens/account/DeactivateAccountScreen';
-import { EditProfileScreen } from '../screens/account/EditProfileScreen';
-import { ForgotPasswordScreen } from '../screens/account/ForgotPasswordScreen';
-import { ProfileScreen } from '../screens/account/ProfileScreen';
-import { RegisterScreen } from '../screens/account/RegisterScreen';
-import { ResendConfirmationScreen } from '../screens/account/ResendConfirmationScreen';
-import { SignInScreen } from '../screens/account/SignInScreen';
-import { UpdatePasswordScreen } from '../screens/account/UpdatePasswordScreen';
-import { AddAccountScreen } from '../screens/cards/AddAccountScreen';
-import { ManagedAccountDetailsScreen } from '../screens/cards/ManagedAccountDetailsScreen';
-import { ManagedAccountsScreen } from '../screens/cards/ManagedAccountsScreen';
-import { CheckInListScreen } from '../screens/checkin/CheckInListScreen';
 import type { ScanResult } from '../screens/checkin/codeLink';
-import { FunctionsScreen } from '../screens/checkin/FunctionsScreen';
-import { GuestDataScreen } from '../screens/checkin/GuestDataScreen';
-import { HomeScreen, homeOptions } from '../screens/checkin/HomeScreen';
-import { ScanScreen } from '../screens/checkin/ScanScreen';
-import { ShowCodeScreen } from '../screens/checkin/ShowCodeScreen';
-import { SurveyScreen } from '../screens/health/SurveyScreen';
-import { UpdateAccountStatusScreen } from '../screens/health/UpdateAccountStatusScreen';
+import {
+  AddAccountScreen,
+  CheckInListScreen,
+  DeactivateAccountScreen,
+  EditProfileScreen,
+  ForgotPasswordScreen,
+  FunctionsScreen,
+  GuestDataScreen,
+  HomeScreen,
+  homeOptions,
+  ManagedAccountDetailsScreen,
+  ManagedAccountsScreen,
+  ProfileScreen,
+  RegisterScreen,
+  ResendConfirmationScreen,
+  ScanScreen,
+  ShowCodeScreen,
+  SignInScreen,
+  SurveyScreen,
+  UpdateAccountStatusScreen,
+  UpdatePasswordScreen,
+} from './routeScreens';
 import { Colors } from './Colors';
 import { CommunityIcon } from '../components/Icons';
 
