@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import QRCode from 'react-native-qrcode-svg';
+import { QrCode } from '../../components/QrCode';
 
 import type { ScreenProps, SignedInParamList } from '../../app/routes';
 import { Button } from '../../components/Button';
@@ -236,7 +236,7 @@ export function GuestDataScreen(_props: ScreenProps<SignedInParamList, 'guestDat
           accessibilityLabel="QR-Code mit Ihren Daten für digitale Gästelisten"
           testID="guest-code"
         >
-          <QRCode
+          <QrCode
             value={codeText}
             size={Math.max(width - 40, 100)}
             quietZone={12}

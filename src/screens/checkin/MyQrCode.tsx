@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
-import QRCode from 'react-native-qrcode-svg';
+import { QrCode } from '../../components/QrCode';
 
 import { Colors } from '../../app/Colors';
 import { useProfileOnLoad } from '../../app/useProfileOnLoad';
@@ -38,7 +38,7 @@ export function MyQrCode() {
     >
       {/* White margin around the code, which scanners need to find it. */}
       <View style={styles.quietZone}>
-        <QRCode value={link} size={width / 2} />
+        <QrCode value={link} size={width / 2} />
       </View>
     </View>
   );
