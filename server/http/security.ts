@@ -35,6 +35,7 @@ export async function installSecurityHeaders(
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(apiOrigin) },
     // Plain HTTP on loopback during development: no HSTS from this service.
     strictTransportSecurity: false,
+    frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
   });
 }
