@@ -176,8 +176,9 @@ const migrations: Record<string, Migration> = {
   },
 };
 
-export async function migrate(db: Kysely<any>): Promise<void> {
+/** Brings the schema up to `target` (a migration's name), or to the latest one. */
+export async function migrate(db: Kysely<any>, target?: string): Promise<void> {
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
-  const { error } = await migrator.migrateToLatest();
+  const { error } = target ? await migrator.migrateTo(target) : await migrator.migrateToLatest();
   if (error) throw error;
 }
