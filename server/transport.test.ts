@@ -74,6 +74,29 @@ describe('deadlines', () => {
     });
   });
 
+  it('answers a request whose handler runs past its deadline with a German 503', async () => {
+    // One costly hash at a time: the later sign-ins wait far beyond the deadline.
+    app = await startService({
+      passwordCost: 1 << 14,
+      hashing: { concurrency: 1, queue: 100 },
+      timeouts: { handlerMs: 200 },
+    });
+    const service = app;
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        call(service, 'POST', '/login', {
+          body: { username: `langsam${i}`, password: 'egal-egal' },
+        }),
+      ),
+    );
+    const late = answers.filter((a) => a.statusCode === 503);
+    expect(late.length).toBeGreaterThan(0);
+    expect(late[0]!.json()).toEqual({
+      error: 'Die Anfrage hat zu lange gedauert. Bitte versuchen Sie es erneut.',
+    });
+    expect(answers.every((a) => a.statusCode === 401 || a.statusCode === 503)).toBe(true);
+  });
+
   it('ends on SIGTERM within a few seconds while a client stalls mid-request', async () => {
     const { child, origin } = await spawnService(
       [],
