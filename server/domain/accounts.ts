@@ -5,7 +5,14 @@ import { isForeignKeyViolation, isUniqueViolation } from '../db/dialect';
 import type { Account, AccountKind, Database } from '../db/schema';
 import { findToken, revokeTokens } from './mail';
 import { Refusal, minutesText, texts as common } from './refusal';
-import { checkEmail, checkNewPassword, checkUsername, cleanText, isValidEmail } from './rules';
+import {
+  checkEmail,
+  checkNewPassword,
+  checkUsername,
+  cleanText,
+  isValidEmail,
+  usernameKey,
+} from './rules';
 import { checkSecret, newPublicId } from './secrets';
 import type { SignedIn } from './sessions';
 
@@ -30,7 +37,6 @@ const CONFIRM_TTL = 7 * 24 * 3600;
 const RESET_TTL = 3600;
 
 function tooManyMails(services: Services): Refusal {
-  // The quota window is an hour at most in practice; say so in whole minutes.
   const wait = services.mailer.quotaWindowSeconds * 1000;
   return new Refusal(
     429,
@@ -83,10 +89,6 @@ export interface NewAccountInput {
   email?: string | null;
   uid?: string;
   medicalStatus?: string;
-}
-
-function usernameKey(username: string): string {
-  return username.normalize('NFC').toLowerCase();
 }
 
 export async function createAccount(services: Services, input: NewAccountInput): Promise<Account> {

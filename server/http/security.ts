@@ -2,7 +2,7 @@ import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { Refusal, minutesText, texts } from '../domain/refusal';
+import { Refusal, minutesText } from '../domain/refusal';
 
 /**
  * The policy of the served web app: its own scripts (and WebAssembly, which
@@ -86,5 +86,3 @@ export function isTrustedHost(request: FastifyRequest, publicOrigin: string | un
     return false;
   }
 }
-
-export { texts };
