@@ -22,6 +22,10 @@ const esmPackages = [
   'until-async',
   'barcode-detector',
   'zxing-wasm',
+  'typebox',
+  // Fastify's inject depends on an ESM-only cookie parser.
+  'light-my-request',
+  'cookie',
 ];
 
 const expoPreset = require('jest-expo/jest-preset');

@@ -1,6 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 
-import { call, errorOf, linkCard, registerUser, request, startService } from './testing/service';
+import {
+  call,
+  errorOf,
+  linkCard,
+  mailToken as newestToken,
+  registerUser,
+  request,
+  startService,
+} from './testing/service';
 import { seedCards } from './seed';
 
 let app: FastifyInstance;
@@ -14,13 +22,8 @@ afterEach(() => app.close());
 
 const db = () => app.services.db;
 const outbox = () => db().selectFrom('outbox').selectAll().orderBy('id').execute();
-/** The token inside the newest mail link of the outbox. */
-async function mailToken(): Promise<string> {
-  const mails = await outbox();
-  const match = /token=([A-Za-z0-9_-]+)/.exec(mails.at(-1)?.body ?? '');
-  if (!match) throw new Error('no link in the outbox');
-  return match[1]!;
-}
+/** The token inside the newest mail link. */
+const mailToken = async () => newestToken(app);
 
 describe('registration', () => {
   it('creates an account with an 8-character uid, signs it in and mails a confirmation', async () => {
@@ -195,10 +198,11 @@ describe('profile', () => {
     expect(response.statusCode).toBe(202);
     const profile = (await call(app, 'GET', '/profile', { token: user.token })).json();
     expect(profile).toEqual({ ...record, name: 'Erika Muster', email: 'neu@example.org' });
-    expect((await outbox()).at(-1)).toMatchObject({
-      kind: 'confirmation',
-      recipient: 'neu@example.org',
-    });
+    // The new address is asked to confirm; the old one is told of the change.
+    expect((await outbox()).slice(-2)).toEqual([
+      expect.objectContaining({ kind: 'confirmation', recipient: 'neu@example.org' }),
+      expect.objectContaining({ kind: 'email-changed', recipient: user.email }),
+    ]);
   });
 
   it('accepts a null e-mail address and refuses an invalid one', async () => {

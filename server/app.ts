@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { extname } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, {
   type FastifyInstance,
   type FastifyReply,
@@ -13,11 +14,15 @@ import { settings } from '../src/settings';
 import { API_PREFIX, createServices, type Services } from './context';
 import { connect } from './db/dialect';
 import { migrate } from './db/migrations';
+import { defaultMailQuota, type MailQuota } from './domain/mail';
+import { Refusal, texts } from './domain/refusal';
 import { limits } from './domain/rules';
+import { defaultSessionPolicy, type SessionPolicy } from './domain/sessions';
 import { requireSession } from './http/auth';
-import { installErrorHandling, texts } from './http/errors';
+import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors';
 import { createLogger } from './http/logger';
 import { validatorOptions } from './http/schemas';
+import { type ClientLimit, installClientLimit, installSecurityHeaders } from './http/security';
 import { accountRoutes, publicAccountRoutes } from './routes/accounts';
 import { checkInRoutes } from './routes/checkins';
 import { connectionRoutes } from './routes/connections';
@@ -33,12 +38,36 @@ declare module 'fastify' {
   }
 }
 
+export interface Timeouts {
+  /** The request line and headers must arrive within this. */
+  headersMs: number;
+  /** The whole request, body included, must arrive within this. */
+  requestMs: number;
+  /** A handler that has not answered by then is answered with 503. */
+  handlerMs: number;
+  /** A connection without any traffic is closed after this. */
+  idleMs: number;
+  /** A kept-alive connection waits this long for its next request. */
+  keepAliveMs: number;
+  /** How often Node checks for the header and request deadlines. */
+  checkIntervalMs: number;
+}
+
+export const defaultTimeouts: Timeouts = {
+  headersMs: 10_000,
+  requestMs: 30_000,
+  handlerMs: 20_000,
+  idleMs: 60_000,
+  keepAliveMs: 5_000,
+  checkIntervalMs: 1_000,
+};
+
 export interface ServerOptions {
   /** SQLite file, or ':memory:' for a database that ends with the process. */
   dbPath: string;
   /** Adds the development venues and cards. */
   seed?: boolean;
-  /** Serves /dev/venues and /dev/outbox. */
+  /** Serves /dev/venues and /dev/outbox (to loopback hosts and the public origin only). */
   devPages?: boolean;
   /** Directory of the app's web export, served with a single-page fallback. */
   webDir?: string;
@@ -46,26 +75,53 @@ export interface ServerOptions {
   codeLinkHost?: string;
   /** Origin used in mail links; defaults to the address the service listens on. */
   publicOrigin?: string;
+  /** Another origin the web app may call besides its own (Content-Security-Policy). */
+  apiOrigin?: string;
   logLevel?: 'info' | 'warn' | 'error' | 'silent';
   /** Where log lines go; standard output by default. */
   logSink?: (line: string) => void;
   /** scrypt cost N for new password hashes. */
   passwordCost?: number;
-  /** Failed secret checks allowed per user name or card within the window. */
+  /** Password hashes computed at once, and how many more may wait before 503. */
+  hashing?: { concurrency: number; queue: number };
+  /** Secret checks allowed per user name, card or session within the window. */
   attempts?: { max: number; windowMs: number };
+  /** Requests per client address to sign-in, registration, mail and card-linking routes. */
+  clientLimit?: ClientLimit;
+  sessions?: Partial<SessionPolicy>;
+  mailQuota?: Partial<MailQuota>;
+  /** A repeated scan of the same person within this many seconds keeps the first record. */
+  meetingWindowSeconds?: number;
+  timeouts?: Partial<Timeouts>;
+  /** How long a statement waits for another process's database lock before 503. */
+  busyTimeoutMs?: number;
   /** Clock in milliseconds, replaceable by tests. */
   now?: () => number;
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const log = createLogger(options.logLevel ?? 'silent', options.logSink);
+  const timeouts = { ...defaultTimeouts, ...options.timeouts };
   const app = Fastify({
     loggerInstance: log,
     // Requests are logged by the onResponse hook below, without query strings.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: limits.bodyBytes,
     ajv: { customOptions: validatorOptions },
-  });
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    requestTimeout: timeouts.requestMs,
+    handlerTimeout: timeouts.handlerMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      connectionsCheckingInterval: timeouts.checkIntervalMs,
+    },
+    forceCloseConnections: 'idle',
+    // Requests arriving while the service stops get the German 503 of the hook below.
+    return503OnClosing: false,
+    frameworkErrors,
+    clientErrorHandler,
+  }).withTypeProvider<TypeBoxTypeProvider>();
   // Bodies are JSON only (the mail-link form adds its own parser).
   app.removeContentTypeParser('text/plain');
   // Before any route: child scopes take the handlers in force when they are created.
@@ -84,7 +140,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(404).send({ error: texts.notFound });
   });
 
-  const db = connect(options.dbPath);
+  const db = connect(options.dbPath, { busyTimeoutMs: options.busyTimeoutMs });
   app.addHook('onClose', async () => db.destroy());
   try {
     await migrate(db);
@@ -98,7 +154,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     log,
     nowMs: options.now ?? Date.now,
     passwordCost: options.passwordCost,
+    hashing: options.hashing ?? { concurrency: 4, queue: 64 },
     attempts: options.attempts ?? { max: 5, windowMs: 15 * 60 * 1000 },
+    sessions: { ...defaultSessionPolicy, ...options.sessions },
+    mailQuota: { ...defaultMailQuota, ...options.mailQuota },
+    meetingWindowSeconds: options.meetingWindowSeconds ?? 3600,
     codeLinkHost: options.codeLinkHost ?? settings.codeLinkHost,
     sender: settings.noReplySenderAddress,
     publicOrigin: () => options.publicOrigin ?? listeningOrigin(app),
@@ -106,9 +166,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (options.seed) await applySeed(services);
   app.decorate('services', services);
 
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async () => {
+    if (closing) {
+      throw new Refusal(503, texts.closing, { 'retry-after': '5', connection: 'close' });
+    }
+  });
+  await installSecurityHeaders(app, options.apiOrigin);
+  await installClientLimit(app);
   app.addHook('onSend', async (request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
     if (request.url.startsWith(API_PREFIX)) reply.header('cache-control', 'no-store');
   });
   app.addHook('onResponse', async (request, reply) => {
@@ -118,24 +187,44 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     log.info(`${request.method} ${path} ${reply.statusCode} ${ms}ms`);
   });
 
+  const routeOptions = {
+    services,
+    clientLimit: options.clientLimit ?? { max: 100, windowMs: 60_000 },
+  };
   await app.register(
     async (api) => {
-      publicAccountRoutes(api, services);
-      await api.register(async (pages) => mailLinkRoutes(pages, services));
+      await api.register(publicAccountRoutes, routeOptions);
+      await api.register(mailLinkRoutes, routeOptions);
       await api.register(async (authed) => {
         requireSession(authed, services);
-        accountRoutes(authed, services);
-        checkInRoutes(authed, services);
-        connectionRoutes(authed, services);
-        healthRoutes(authed, services);
+        await authed.register(accountRoutes, routeOptions);
+        await authed.register(checkInRoutes, routeOptions);
+        await authed.register(connectionRoutes, routeOptions);
+        await authed.register(healthRoutes, routeOptions);
       });
     },
     { prefix: API_PREFIX },
   );
-  if (options.devPages) devRoutes(app, services);
+  if (options.devPages) {
+    await app.register(devRoutes, { services, publicOrigin: options.publicOrigin });
+  }
 
   if (webDir) await app.register(fastifyStatic, { root: webDir, wildcard: true });
   return app;
+}
+
+/**
+ * Stops taking requests, lets running ones finish for up to `graceMs`, then
+ * closes every connection still open (a client stalled mid-request keeps
+ * its connection busy, so waiting for it could take for ever).
+ */
+export async function closeGracefully(app: FastifyInstance, graceMs: number): Promise<void> {
+  const force = setTimeout(() => app.server.closeAllConnections(), graceMs);
+  try {
+    await app.close();
+  } finally {
+    clearTimeout(force);
+  }
 }
 
 function listeningOrigin(app: FastifyInstance): string {

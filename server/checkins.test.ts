@@ -96,6 +96,21 @@ describe('connection with a person', () => {
       expect.objectContaining({ uid: user.uid, hostUid: other.uid, type: 'CITIZEN' }),
     ]);
   });
+
+  it('keeps one meeting per pair within the hour, however often and from which side it is scanned', async () => {
+    const victim = await registerUser(app);
+    const first = await post({ uid: victim.uid });
+    const flood = await Promise.all(Array.from({ length: 200 }, () => post({ uid: victim.uid })));
+    expect(new Set(flood.map((a) => a.statusCode))).toEqual(new Set([201]));
+    expect(flood[0]!.json()).toEqual(first.json());
+    expect((await post({ uid: user.uid }, victim.token)).statusCode).toBe(201);
+    expect(await history(victim.token)).toHaveLength(1);
+    expect(await history()).toHaveLength(1);
+
+    now += 3600 * 1000 + 1;
+    await post({ uid: victim.uid });
+    expect(await history(victim.token)).toHaveLength(2);
+  });
 });
 
 describe('refusals', () => {

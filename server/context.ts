@@ -2,22 +2,28 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 
 import type { Database } from './db/schema';
-import { MailTokens, Outbox } from './domain/outbox';
-import { AttemptLimiter, PasswordHasher } from './domain/secrets';
+import { type AttemptLimiter, MemoryAttemptLimiter, WorkGate } from './domain/limits';
+import { type MailQuota, Mailbox, Mailer } from './domain/mail';
+import { PasswordHasher } from './domain/secrets';
+import { type SessionPolicy, type SessionStore, SqlSessionStore } from './domain/sessions';
 
-/** What the route modules share: the database, the clock and the security helpers. */
+/** What the domain operations share: the database, the clock and the security helpers. */
 export interface Services {
   db: Kysely<Database>;
   /** Now, in seconds since the epoch. */
   clock: () => number;
   passwords: PasswordHasher;
-  /** Failed password and activation-code checks, per user name or card. */
+  /** Secret checks per user name, card or session. */
   attempts: AttemptLimiter;
-  outbox: Outbox;
-  mailTokens: MailTokens;
+  sessions: SessionStore;
+  mailer: Mailer;
+  /** The mails sent, with their links (development page, tests). */
+  mailbox: Mailbox;
   codeLinkHost: string;
   /** Origin placed in mail links; configured, never taken from a request's Host header. */
   publicOrigin: () => string;
+  /** A repeated scan of the same person within this many seconds keeps the first record. */
+  meetingWindowSeconds: number;
 }
 
 export interface ServicesConfig {
@@ -25,7 +31,12 @@ export interface ServicesConfig {
   log: FastifyBaseLogger;
   nowMs: () => number;
   passwordCost?: number;
+  /** Concurrent password hashes, and how many more may wait. */
+  hashing: { concurrency: number; queue: number };
   attempts: { max: number; windowMs: number };
+  sessions: SessionPolicy;
+  mailQuota: MailQuota;
+  meetingWindowSeconds: number;
   codeLinkHost: string;
   sender: string;
   publicOrigin: () => string;
@@ -33,15 +44,27 @@ export interface ServicesConfig {
 
 export function createServices(config: ServicesConfig): Services {
   const clock = () => config.nowMs() / 1000;
+  const mailbox = new Mailbox();
+  const gate = new WorkGate(config.hashing.concurrency, config.hashing.queue);
   return {
     db: config.db,
     clock,
-    passwords: new PasswordHasher(config.passwordCost),
-    attempts: new AttemptLimiter(config.attempts.max, config.attempts.windowMs, config.nowMs),
-    outbox: new Outbox(config.db, config.sender, config.log, clock),
-    mailTokens: new MailTokens(config.db, clock),
+    passwords: new PasswordHasher(config.passwordCost, gate),
+    attempts: new MemoryAttemptLimiter(config.attempts.max, config.attempts.windowMs, config.nowMs),
+    sessions: new SqlSessionStore(config.db, clock, config.sessions),
+    mailer: new Mailer(
+      config.db,
+      config.sender,
+      config.log,
+      clock,
+      config.mailQuota,
+      mailbox,
+      config.publicOrigin,
+    ),
+    mailbox,
     codeLinkHost: config.codeLinkHost,
     publicOrigin: config.publicOrigin,
+    meetingWindowSeconds: config.meetingWindowSeconds,
   };
 }
 

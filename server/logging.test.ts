@@ -1,4 +1,4 @@
-import { call, registerUser, request, startService } from './testing/service';
+import { call, mailToken, registerUser, request, startService } from './testing/service';
 
 it('logs requests and mails without tokens, passwords, query strings or addresses', async () => {
   const lines: string[] = [];
@@ -12,12 +12,7 @@ it('logs requests and mails without tokens, passwords, query strings or addresse
     await call(app, 'POST', '/password/forgot', {
       body: { username: user.username, email: user.email },
     });
-    const [mail] = await app.services.db
-      .selectFrom('outbox')
-      .select('body')
-      .where('kind', '=', 'password-reset')
-      .execute();
-    const resetToken = /token=([\w-]+)/.exec(mail!.body)![1]!;
+    const resetToken = mailToken(app);
     await request(app, { url: `/api/v2/password/reset?token=${resetToken}` });
 
     const log = lines.join('\n');

@@ -2,7 +2,7 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { buildServer } from './app';
+import { buildServer, closeGracefully } from './app';
 import { seedSummary } from './seed';
 import { settings } from '../src/settings';
 
@@ -32,14 +32,18 @@ async function main(): Promise<void> {
     publicOrigin: values['public-origin'],
     logLevel: 'info',
   });
+  let stopping = false;
   const stop = () => {
-    app.close().then(
+    // A second signal ends the process at once.
+    if (stopping) process.exit(1);
+    stopping = true;
+    closeGracefully(app, 3000).then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 
   await app.listen({ host: values.host, port });
   const address = app.server.address();

@@ -2,6 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { connect } from './db/dialect';
+import { migrate } from './db/migrations';
+import { tokenHash } from './domain/secrets';
 import { seedCards, seedVenues } from './seed';
 import { call, linkCard, registerUser, startService } from './testing/service';
 
@@ -56,5 +59,69 @@ it('keeps accounts, sessions, check-ins, cards and reports across a restart on t
     expect(checkins).toHaveLength(1 + 2 + 1);
   } finally {
     await second.close();
+  }
+});
+
+it('upgrades a database of the first schema: sessions stay valid, stored links lose their tokens', async () => {
+  const dbPath = join(dir, 'old.db');
+  const old = connect(dbPath);
+  await migrate(old, '0001-initial');
+  const token = 'A'.repeat(43);
+  const link = 'B'.repeat(43);
+  const account = await old
+    .insertInto('accounts')
+    .values({
+      uid: 'ALT00001',
+      kind: 'citizen',
+      username: 'Alt',
+      username_key: 'alt',
+      password_hash: 'scrypt$1024$8$1$AAAA$AAAA',
+      name: null,
+      email: 'alt@example.org',
+      email_key: 'alt@example.org',
+      email_confirmed: 1,
+      has_chronic_diseases: 0,
+      works_in_medicine: 0,
+      medical_status: 'GREY',
+      created_at: Date.now() / 1000,
+    } as never)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await old
+    .insertInto('sessions')
+    .values({
+      token_hash: tokenHash(token),
+      account_id: account.id,
+      created_at: Date.now() / 1000,
+    } as never)
+    .execute();
+  await old
+    .insertInto('outbox')
+    .values({
+      account_id: account.id,
+      kind: 'password-reset',
+      sender: 'no-reply@example.org',
+      recipient: 'alt@example.org',
+      subject: 'Passwort zurücksetzen',
+      body: `Link: http://127.0.0.1/api/v2/password/reset?token=${link}\nEnde`,
+      created_at: Date.now() / 1000,
+    } as never)
+    .execute();
+  await old.destroy();
+
+  const upgraded = await startService({ dbPath });
+  try {
+    const profile = await call(upgraded, 'GET', '/profile', { token });
+    expect(profile.statusCode).toBe(200);
+    expect(profile.json()).toMatchObject({ username: 'Alt', email: 'alt@example.org' });
+    const [mail] = await upgraded.services.db.selectFrom('outbox').selectAll().execute();
+    expect(mail!.body).toBe('Link: http://127.0.0.1/api/v2/password/reset?token=…\nEnde');
+    // The confirmed address still gets reset links.
+    const forgot = await call(upgraded, 'POST', '/password/forgot', {
+      body: { username: 'Alt', email: 'alt@example.org' },
+    });
+    expect(forgot.statusCode).toBe(202);
+  } finally {
+    await upgraded.close();
   }
 });

@@ -1,6 +1,7 @@
-import { type Kysely, type Migration, Migrator } from 'kysely';
+import { type Kysely, type Migration, Migrator, sql } from 'kysely';
 
 import { autoIncrementKey } from './dialect';
+import { redactTokens } from './redact';
 
 // Append new migrations; never edit one that has shipped.
 const migrations: Record<string, Migration> = {
@@ -116,10 +117,68 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0002-credentials-and-mail-record': {
+    async up(db: Kysely<any>) {
+      // Raised with every password change; a session opened under an older
+      // value is no longer valid.
+      await db.schema
+        .alterTable('accounts')
+        .addColumn('credential_version', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      // The address reset links may go to: one the account was created with
+      // or has confirmed, never a freshly changed one.
+      await db.schema.alterTable('accounts').addColumn('reset_email_key', 'varchar(254)').execute();
+      await db
+        .updateTable('accounts')
+        .set({ reset_email_key: sql`email_key` })
+        .where('email_confirmed', '=', 1)
+        .execute();
+
+      await db.schema
+        .alterTable('sessions')
+        .addColumn('last_seen_at', 'double precision')
+        .execute();
+      await db
+        .updateTable('sessions')
+        .set({ last_seen_at: sql`created_at` })
+        .execute();
+      await db.schema
+        .alterTable('sessions')
+        .addColumn('credential_version', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex('sessions_account').on('sessions').column('account_id').execute();
+
+      await db.schema.alterTable('outbox').addColumn('recipient_key', 'varchar(254)').execute();
+      await db
+        .updateTable('outbox')
+        .set({ recipient_key: sql`lower(recipient)` })
+        .execute();
+      await db.schema
+        .createIndex('outbox_recipient')
+        .on('outbox')
+        .columns(['recipient_key', 'created_at'])
+        .execute();
+      await db.schema
+        .createIndex('outbox_account')
+        .on('outbox')
+        .columns(['account_id', 'created_at'])
+        .execute();
+      // The record of sent mail keeps no live link.
+      const mails = await db.selectFrom('outbox').select(['id', 'body']).execute();
+      for (const mail of mails) {
+        await db
+          .updateTable('outbox')
+          .set({ body: redactTokens(mail.body) })
+          .where('id', '=', mail.id)
+          .execute();
+      }
+    },
+  },
 };
 
-export async function migrate(db: Kysely<any>): Promise<void> {
+/** Brings the schema up to `target` (a migration's name), or to the latest one. */
+export async function migrate(db: Kysely<any>, target?: string): Promise<void> {
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
-  const { error } = await migrator.migrateToLatest();
+  const { error } = target ? await migrator.migrateTo(target) : await migrator.migrateToLatest();
   if (error) throw error;
 }

@@ -22,6 +22,9 @@ export interface AccountTable {
   works_in_medicine: number;
   medical_status: string;
   created_at: number;
+  credential_version: Generated<number>;
+  /** Lower-cased address that reset links may be sent to. */
+  reset_email_key: string | null;
 }
 
 export interface SessionTable {
@@ -29,13 +32,16 @@ export interface SessionTable {
   token_hash: string;
   account_id: number;
   created_at: number;
+  last_seen_at: number;
+  /** The account's credential version when the session was opened. */
+  credential_version: number;
 }
 
 export interface MailTokenTable {
   token_hash: string;
   account_id: number;
   purpose: 'confirm' | 'reset';
-  /** The address a confirmation token confirms. */
+  /** The address a confirmation token confirms, or a reset link was sent to. */
   email: string | null;
   expires_at: number;
 }
@@ -95,6 +101,7 @@ export interface OutboxTable {
   kind: string;
   sender: string;
   recipient: string;
+  recipient_key: string | null;
   subject: string;
   body: string;
   created_at: number;

@@ -1,4 +1,4 @@
-import { ApiError } from '../http/errors';
+import { Refusal } from './refusal';
 
 // Checks of user input that go beyond the request schemas' types and lengths.
 
@@ -22,25 +22,42 @@ function hasControlCharacters(text: string): boolean {
   return false;
 }
 
+/** Invisible characters (joiners, soft hyphen, variation selectors, ...) and the bidi controls. */
+const INVISIBLE = /[\p{Default_Ignorable_Code_Point}\p{Bidi_Control}]/u;
+/** A UTF-16 surrogate that is not part of a pair: no valid UTF-8 exists for it. */
+const LONE_SURROGATE = /\p{Surrogate}/u;
+
 export function usernameKey(username: string): string {
   return username.normalize('NFC').toLowerCase();
 }
 
-export function checkUsername(username: string): void {
-  if (!username.trim() || RESERVED_NAMES.has(usernameKey(username.trim()))) {
-    throw new ApiError(400, 'Dieser Benutzername ist ungültig');
+export const usernameTexts = {
+  invalid: 'Dieser Benutzername ist ungültig',
+  blanks: 'Der Benutzername darf nicht mit Leerzeichen beginnen oder enden.',
+  characters: 'Der Benutzername enthält unzulässige Zeichen.',
+  invisible: 'Der Benutzername enthält unsichtbare oder die Schreibrichtung ändernde Zeichen.',
+} as const;
+
+/**
+ * Checks a new user name and returns the form it is stored in (NFC). Names
+ * that only look like another one (invisible or direction-changing
+ * characters, compatibility forms of a reserved name) are refused.
+ */
+export function checkUsername(username: string): string {
+  if (LONE_SURROGATE.test(username) || hasControlCharacters(username)) {
+    throw new Refusal(400, usernameTexts.characters);
   }
-  if (username !== username.trim()) {
-    throw new ApiError(400, 'Der Benutzername darf nicht mit Leerzeichen beginnen oder enden.');
-  }
-  if (hasControlCharacters(username)) {
-    throw new ApiError(400, 'Der Benutzername enthält unzulässige Zeichen.');
-  }
+  const name = username.normalize('NFC');
+  const folded = name.normalize('NFKC').toLowerCase().trim();
+  if (!folded || RESERVED_NAMES.has(folded)) throw new Refusal(400, usernameTexts.invalid);
+  if (name !== name.trim()) throw new Refusal(400, usernameTexts.blanks);
+  if (INVISIBLE.test(name)) throw new Refusal(400, usernameTexts.invisible);
+  return name;
 }
 
 export function checkNewPassword(password: string): void {
   if (password.length < 5) {
-    throw new ApiError(400, 'Das Passwort muss mindestens 5 Zeichen lang sein.');
+    throw new Refusal(400, 'Das Passwort muss mindestens 5 Zeichen lang sein.');
   }
 }
 
@@ -61,14 +78,14 @@ export function isValidEmail(text: string): boolean {
 export const invalidEmailText = 'Bitte geben Sie eine gültige E-Mail-Adresse an.';
 
 export function checkEmail(email: string): void {
-  if (!isValidEmail(email)) throw new ApiError(400, invalidEmailText);
+  if (!isValidEmail(email)) throw new Refusal(400, invalidEmailText);
 }
 
-/** Free text (names, institutions): trimmed, no control characters; empty gives null. */
+/** Free text (names, institutions): trimmed, NFC, no control characters or lone surrogates; empty gives null. */
 export function cleanText(text: string, field: string): string | null {
-  if (hasControlCharacters(text)) {
-    throw new ApiError(400, `Das Feld "${field}" enthält unzulässige Zeichen.`);
+  if (hasControlCharacters(text) || LONE_SURROGATE.test(text)) {
+    throw new Refusal(400, `Das Feld "${field}" enthält unzulässige Zeichen.`);
   }
-  const trimmed = text.trim();
+  const trimmed = text.normalize('NFC').trim();
   return trimmed === '' ? null : trimmed;
 }

@@ -1,26 +1,21 @@
+import type { Socket } from 'node:net';
+
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-/** A refusal with its HTTP status and the German text sent as `error`. */
-export class ApiError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-    readonly headers: Record<string, string> = {},
-  ) {
-    super(message);
-  }
-}
+import { isBusy } from '../db/dialect';
+import { busy, Refusal, texts as common } from '../domain/refusal';
 
 export const texts = {
-  notAuthenticated: 'Nicht angemeldet. Bitte melden Sie sich an.',
-  notFound: 'Diese Adresse gibt es nicht.',
-  internal: 'Interner Fehler des Dienstes. Bitte versuchen Sie es später erneut.',
+  ...common,
   badRequest: 'Die Anfrage ist ungültig.',
   forbidden: 'Der Zugriff ist nicht erlaubt.',
   invalidJson: 'Der Anfragetext ist kein gültiges JSON.',
   emptyBody: 'Der Anfragetext fehlt.',
   tooLarge: 'Die Anfrage ist zu groß.',
   mediaType: 'Der Anfragetext muss JSON sein (Content-Type: application/json).',
+  urlTooLong: 'Die Adresse ist zu lang.',
+  headersTooLarge: 'Die Kopfzeilen der Anfrage sind zu groß.',
+  requestTimeout: 'Die Anfrage kam nicht rechtzeitig vollständig an.',
 } as const;
 
 interface ValidationIssue {
@@ -59,10 +54,12 @@ const frameworkTexts: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: texts.tooLarge,
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: texts.badRequest,
   FST_ERR_CTP_INVALID_MEDIA_TYPE: texts.mediaType,
+  FST_ERR_BAD_URL: texts.badRequest,
+  FST_ERR_MAX_PARAM_LENGTH: texts.urlTooLong,
 };
 
 function errorText(error: FastifyError, status: number): string {
-  if (error instanceof ApiError) return error.message;
+  if (error instanceof Refusal) return error.message;
   if (error.validation) return describeValidation(error.validation as ValidationIssue[]);
   const known = error.code ? frameworkTexts[error.code] : undefined;
   if (known) return known;
@@ -70,25 +67,78 @@ function errorText(error: FastifyError, status: number): string {
   if (error instanceof SyntaxError || status === 400) return texts.invalidJson;
   if (status === 404) return texts.notFound;
   if (status === 403) return texts.forbidden;
+  if (status === 413) return texts.tooLarge;
+  if (status === 429) return texts.tooManyRequests;
   return texts.badRequest;
 }
 
+/** The refusal a failure stands for; undefined for an unexpected one (a 500). */
+function asRefusal(error: FastifyError): Refusal | undefined {
+  if (error instanceof Refusal) return error;
+  if (isBusy(error)) return busy();
+  if (error.code === 'FST_ERR_HANDLER_TIMEOUT') return new Refusal(503, texts.timeout);
+  const status = error.statusCode ?? 500;
+  if (status >= 500 || status < 400) return undefined;
+  return new Refusal(status, errorText(error, status));
+}
+
 /**
- * Every failure leaves as `{ "error": "<German text>" }`; unexpected ones are
- * logged (without the request body) and answered with a fixed 500 text.
+ * Every failure leaves as `{ "error": "<German text>" }` and nothing else;
+ * unexpected ones are logged (without the request body) and answered with a
+ * fixed 500 text.
  */
 export function installErrorHandling(
   app: FastifyInstance,
   notFound: (request: FastifyRequest, reply: FastifyReply) => unknown,
 ): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error instanceof ApiError ? error.statusCode : (error.statusCode ?? 500);
-    if (status >= 500 || status < 400) {
+    const refusal = asRefusal(error);
+    if (!refusal) {
       request.log.error({ err: error }, 'unhandled failure');
       return reply.code(500).send({ error: texts.internal });
     }
-    if (error instanceof ApiError) reply.headers(error.headers);
-    return reply.code(status).send({ error: errorText(error, status) });
+    reply.headers(refusal.headers);
+    return reply.code(refusal.statusCode).send({ error: refusal.message });
   });
   app.setNotFoundHandler(notFound);
+}
+
+/** Refusals of the router before any route runs (a malformed or too long path). */
+export function frameworkErrors(
+  error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+) {
+  const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
+  return reply
+    .code(status)
+    .header('x-content-type-options', 'nosniff')
+    .header('cache-control', 'no-store')
+    .send({ error: frameworkTexts[error.code] ?? texts.badRequest });
+}
+
+/** Refusals of Node's HTTP parser (bad framing, header overflow, a request that stalls). */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  let status = 400;
+  let reason = 'Bad Request';
+  let text: string = texts.badRequest;
+  if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+    [status, reason, text] = [408, 'Request Timeout', texts.requestTimeout];
+  } else if (error.code === 'HPE_HEADER_OVERFLOW') {
+    [status, reason, text] = [431, 'Request Header Fields Too Large', texts.headersTooLarge];
+  }
+  const body = JSON.stringify({ error: text });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        'X-Content-Type-Options: nosniff\r\n' +
+        'Cache-Control: no-store\r\n' +
+        'Connection: close\r\n\r\n' +
+        body,
+    );
+  }
+  socket.destroy();
 }

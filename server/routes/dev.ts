@@ -1,8 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import QRCode from 'qrcode';
 
 import type { Services } from '../context';
+import { Refusal, texts } from '../domain/refusal';
 import { escapeHtml, html, raw, sendPage } from '../http/pages';
+import { isTrustedHost } from '../http/security';
 import { codeLink, seedCards } from '../seed';
 
 // Development pages: the venues' and cards' QR codes to scan with a phone or a
@@ -12,8 +14,17 @@ async function qrSvg(text: string): Promise<string> {
   return QRCode.toString(text, { type: 'svg', margin: 4, errorCorrectionLevel: 'M' });
 }
 
-export function devRoutes(app: FastifyInstance, services: Services): void {
+export const devRoutes: FastifyPluginAsync<{
+  services: Services;
+  /** The configured origin, whose host is trusted besides loopback. */
+  publicOrigin?: string;
+}> = async (app, { services, publicOrigin }) => {
   const host = services.codeLinkHost;
+
+  // The outbox shows live reset links: not for a page that reached us under another name.
+  app.addHook('onRequest', async (request) => {
+    if (!isTrustedHost(request, publicOrigin)) throw new Refusal(404, texts.notFound);
+  });
 
   app.get('/dev/venues', async (_request, reply) => {
     const venues = await services.db.selectFrom('venues').selectAll().orderBy('id').execute();
@@ -51,11 +62,7 @@ export function devRoutes(app: FastifyInstance, services: Services): void {
   });
 
   app.get('/dev/outbox', async (_request, reply) => {
-    const mails = await services.db
-      .selectFrom('outbox')
-      .selectAll()
-      .orderBy('id', 'desc')
-      .execute();
+    const mails = services.mailbox.list();
     const origin = services.publicOrigin();
     const linkify = (body: string) =>
       raw(
@@ -66,7 +73,7 @@ export function devRoutes(app: FastifyInstance, services: Services): void {
     const rows = mails.map(
       (m) =>
         html`<tr>
-          <td>#${m.id}<br />${new Date(m.created_at * 1000).toLocaleString('de-DE')}</td>
+          <td>#${m.id}<br />${new Date(m.createdAt * 1000).toLocaleString('de-DE')}</td>
           <td>
             Von: ${m.sender}<br />An: ${m.recipient}<br /><strong>${m.subject}</strong>
             <pre>${linkify(m.body)}</pre>
@@ -88,4 +95,4 @@ export function devRoutes(app: FastifyInstance, services: Services): void {
         : html`<p>Noch keine Mails.</p>`,
     );
   });
-}
+};

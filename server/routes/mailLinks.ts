@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import type { Services } from '../context';
-import { checkNewPassword, limits } from '../domain/rules';
-import { ApiError } from '../http/errors';
+import { confirmEmail, resetLinkValid, resetPassword } from '../domain/accounts';
+import { Refusal } from '../domain/refusal';
+import { limits } from '../domain/rules';
 import { html, sendPage } from '../http/pages';
+import type { RouteOptions } from './accounts';
 
 // The pages that the links in the service's mails open in a browser.
 
@@ -13,7 +14,10 @@ function tokenOf(value: unknown): string | undefined {
   return typeof value === 'string' && value.length <= 128 ? value : undefined;
 }
 
-export function mailLinkRoutes(app: FastifyInstance, services: Services): void {
+export const mailLinkRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
+  app,
+  { services },
+) => {
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: 4096 },
@@ -22,16 +26,10 @@ export function mailLinkRoutes(app: FastifyInstance, services: Services): void {
 
   app.get<{ Querystring: { token?: unknown } }>('/register/confirm', async (request, reply) => {
     const token = tokenOf(request.query.token);
-    const row = token && (await services.mailTokens.find(token, 'confirm'));
     const title = 'E-Mail-Adresse bestätigen';
-    if (!row) return sendPage(reply, 400, title, invalidLink);
-    await services.db
-      .updateTable('accounts')
-      .set({ email_confirmed: 1 })
-      .where('id', '=', row.account_id)
-      .where('email', '=', row.email)
-      .execute();
-    await services.mailTokens.revokeAll(row.account_id, 'confirm');
+    if (!token || !(await confirmEmail(services, token))) {
+      return sendPage(reply, 400, title, invalidLink);
+    }
     return sendPage(reply, 200, title, html`<p>Ihre E-Mail-Adresse ist bestätigt.</p>`);
   });
 
@@ -64,8 +62,9 @@ export function mailLinkRoutes(app: FastifyInstance, services: Services): void {
 
   app.get<{ Querystring: { token?: unknown } }>('/password/reset', async (request, reply) => {
     const token = tokenOf(request.query.token);
-    const row = token && (await services.mailTokens.find(token, 'reset'));
-    if (!row) return sendPage(reply, 400, title, invalidLink);
+    if (!token || !(await resetLinkValid(services, token))) {
+      return sendPage(reply, 400, title, invalidLink);
+    }
     return sendPage(reply, 200, title, form(token));
   });
 
@@ -73,8 +72,9 @@ export function mailLinkRoutes(app: FastifyInstance, services: Services): void {
     '/password/reset',
     async (request, reply) => {
       const token = tokenOf(request.body?.token);
-      const row = token && (await services.mailTokens.find(token, 'reset'));
-      if (!row) return sendPage(reply, 400, title, invalidLink);
+      if (!token || !(await resetLinkValid(services, token))) {
+        return sendPage(reply, 400, title, invalidLink);
+      }
       const { password, confirmation } = request.body ?? {};
       if (typeof password !== 'string' || password.length > limits.password) {
         return sendPage(reply, 400, title, form(token, 'Bitte geben Sie ein neues Passwort ein.'));
@@ -83,25 +83,13 @@ export function mailLinkRoutes(app: FastifyInstance, services: Services): void {
         return sendPage(reply, 400, title, form(token, 'Die Passwörter stimmen nicht überein.'));
       }
       try {
-        checkNewPassword(password);
+        if (!(await resetPassword(services, token, password))) {
+          return sendPage(reply, 400, title, invalidLink);
+        }
       } catch (error) {
-        if (!(error instanceof ApiError)) throw error;
+        if (!(error instanceof Refusal) || error.statusCode !== 400) throw error;
         return sendPage(reply, 400, title, form(token, error.message));
       }
-      const hash = await services.passwords.hash(password);
-      await services.db.transaction().execute(async (trx) => {
-        await trx
-          .updateTable('accounts')
-          .set({ password_hash: hash })
-          .where('id', '=', row.account_id)
-          .execute();
-        await trx.deleteFrom('sessions').where('account_id', '=', row.account_id).execute();
-        await trx
-          .deleteFrom('mail_tokens')
-          .where('account_id', '=', row.account_id)
-          .where('purpose', '=', 'reset')
-          .execute();
-      });
       return sendPage(
         reply,
         200,
@@ -110,4 +98,4 @@ export function mailLinkRoutes(app: FastifyInstance, services: Services): void {
       );
     },
   );
-}
+};

@@ -3,11 +3,20 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../app';
 
 // Test fixtures for the service's own tests: an in-memory service with a cheap
-// password hash on a free loopback port, and short-hands for requests over
-// real HTTP and for fresh accounts.
+// password hash on a free loopback port, short-hands for requests (injected:
+// the transport does not matter to them) and for fresh accounts. Tests of the
+// transport itself (time-outs, framing) use the socket.
 
 export async function startService(options: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
-  const app = await buildServer({ dbPath: ':memory:', passwordCost: 1024, seed: true, ...options });
+  const app = await buildServer({
+    dbPath: ':memory:',
+    passwordCost: 1024,
+    seed: true,
+    // The suites send many requests from one address; the limit has its own test.
+    clientLimit: { max: 100_000, windowMs: 60_000 },
+    mailQuota: { perAddress: 1000, perAccount: 1000 },
+    ...options,
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   return app;
 }
@@ -32,20 +41,33 @@ export interface RawRequest {
   payload?: string;
 }
 
-/** One HTTP request to the service; the answer with its body read once. */
+/** One request to the service; the answer with its body read once. */
 export async function request(app: FastifyInstance, raw: RawRequest): Promise<Answer> {
-  const response = await fetch(originOf(app) + raw.url, {
-    method: raw.method ?? 'GET',
+  const response = await app.inject({
+    method: (raw.method ?? 'GET') as 'GET',
+    url: raw.url,
     headers: raw.headers,
-    body: raw.payload,
+    payload: raw.payload,
   });
-  const body = await response.text();
+  const body = response.body;
   return {
-    statusCode: response.status,
-    headers: Object.fromEntries(response.headers.entries()),
+    statusCode: response.statusCode,
+    headers: Object.fromEntries(
+      Object.entries(response.headers).map(([name, value]) => [name, String(value)]),
+    ),
     body,
     json: () => JSON.parse(body),
   };
+}
+
+/** The newest mail's one-time token (from the mailbox: stored nowhere in the clear). */
+export function mailToken(app: FastifyInstance, recipient?: string): string {
+  const mail = app.services.mailbox
+    .list()
+    .find((m) => recipient === undefined || m.recipient === recipient);
+  const match = /token=([A-Za-z0-9_-]+)/.exec(mail?.body ?? '');
+  if (!match) throw new Error('no link in the mailbox');
+  return match[1]!;
 }
 
 export interface CallOptions {

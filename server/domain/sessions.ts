@@ -1,0 +1,125 @@
+import type { Kysely } from 'kysely';
+
+import { isBusy } from '../db/dialect';
+import type { Account, Database } from '../db/schema';
+import { newToken, tokenHash } from './secrets';
+
+export interface SessionPolicy {
+  /** A session unused for this long ends. */
+  idleSeconds: number;
+  /** A session ends this long after sign-in, used or not. */
+  absoluteSeconds: number;
+}
+
+export const defaultSessionPolicy: SessionPolicy = {
+  idleSeconds: 30 * 24 * 3600,
+  absoluteSeconds: 180 * 24 * 3600,
+};
+
+export interface SignedIn {
+  account: Account;
+  /** Hash of the bearer token: names the session without the secret. */
+  sessionHash: string;
+}
+
+/** Bearer sessions. Only SHA-256 hashes of the tokens are stored. */
+export interface SessionStore {
+  /**
+   * Opens a session for an account whose credentials were checked at
+   * `credentialVersion`; undefined when they have changed since (or the
+   * account is gone).
+   */
+  open(accountId: number, credentialVersion: number): Promise<string | undefined>;
+  /** The account of a valid token, or undefined (unknown, expired, credentials replaced). */
+  resolve(token: string): Promise<SignedIn | undefined>;
+}
+
+/** Sessions in the service's database. */
+export class SqlSessionStore implements SessionStore {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly clock: () => number,
+    private readonly policy: SessionPolicy,
+  ) {}
+
+  async open(accountId: number, credentialVersion: number): Promise<string | undefined> {
+    const token = newToken();
+    const now = this.clock();
+    const opened = await this.db.transaction().execute(async (trx) => {
+      const account = await trx
+        .selectFrom('accounts')
+        .select('credential_version')
+        .where('id', '=', accountId)
+        .executeTakeFirst();
+      if (account?.credential_version !== credentialVersion) return false;
+      await trx
+        .insertInto('sessions')
+        .values({
+          token_hash: tokenHash(token),
+          account_id: accountId,
+          created_at: now,
+          last_seen_at: now,
+          credential_version: credentialVersion,
+        })
+        .execute();
+      return true;
+    });
+    return opened ? token : undefined;
+  }
+
+  async resolve(token: string): Promise<SignedIn | undefined> {
+    const hash = tokenHash(token);
+    const row = await this.db
+      .selectFrom('sessions')
+      .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+      .selectAll('accounts')
+      .select([
+        'sessions.created_at as session_created_at',
+        'sessions.last_seen_at as session_last_seen_at',
+        'sessions.credential_version as session_credential_version',
+      ])
+      .where('sessions.token_hash', '=', hash)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    const {
+      session_created_at: createdAt,
+      session_last_seen_at: lastSeenAt,
+      session_credential_version: version,
+      ...account
+    } = row;
+    const now = this.clock();
+    const expired =
+      now - createdAt >= this.policy.absoluteSeconds ||
+      now - (lastSeenAt ?? createdAt) >= this.policy.idleSeconds ||
+      // Opened with a password that was replaced meanwhile.
+      version !== account.credential_version;
+    if (expired) {
+      await this.forget(hash);
+      return undefined;
+    }
+    // Recorded coarsely: a read should rarely need a write.
+    if (now - lastSeenAt > 60) await this.touch(hash, now);
+    return { account: account as Account, sessionHash: hash };
+  }
+
+  /** Best effort: a held write lock must not turn a read into a refusal. */
+  private async touch(hash: string, now: number): Promise<void> {
+    try {
+      await this.db
+        .updateTable('sessions')
+        .set({ last_seen_at: now })
+        .where('token_hash', '=', hash)
+        .execute();
+    } catch (error) {
+      if (!isBusy(error)) throw error;
+    }
+  }
+
+  private async forget(hash: string): Promise<void> {
+    try {
+      await this.db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
+    } catch (error) {
+      if (!isBusy(error)) throw error;
+    }
+  }
+}

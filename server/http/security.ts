@@ -1,0 +1,88 @@
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { Refusal, minutesText } from '../domain/refusal';
+
+/**
+ * The policy of the served web app: its own scripts (and WebAssembly, which
+ * the code scanner decodes with), inline styles (react-native-web writes its
+ * styles into style elements), and no framing by any other page.
+ */
+export function contentSecurityPolicy(apiOrigin?: string) {
+  const connect = ["'self'", ...(apiOrigin ? [apiOrigin] : [])];
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:'],
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: connect,
+    mediaSrc: ["'self'", 'blob:'],
+    workerSrc: ["'self'", 'blob:'],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'none'"],
+  };
+}
+
+export async function installSecurityHeaders(
+  app: FastifyInstance,
+  apiOrigin?: string,
+): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(apiOrigin) },
+    // Plain HTTP on loopback during development: no HSTS from this service.
+    strictTransportSecurity: false,
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+  });
+}
+
+export interface ClientLimit {
+  /** Requests per client address to the sign-in, registration and mail routes. */
+  max: number;
+  windowMs: number;
+}
+
+export async function installClientLimit(app: FastifyInstance): Promise<void> {
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      new Refusal(
+        429,
+        `Zu viele Anfragen von Ihrem Gerät. Bitte versuchen Sie es in ${minutesText(context.ttl)} erneut.`,
+        { 'retry-after': String(Math.max(1, Math.ceil(context.ttl / 1000))) },
+      ),
+  });
+}
+
+/** Route options that put a route under the per-client limit. */
+export function clientLimited(limit: ClientLimit) {
+  return { rateLimit: { max: limit.max, timeWindow: limit.windowMs } };
+}
+
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/**
+ * Development pages answer only under a loopback host or the configured
+ * origin's host, so a page on another domain cannot reach them through DNS
+ * rebinding.
+ */
+export function isTrustedHost(request: FastifyRequest, publicOrigin: string | undefined): boolean {
+  const host = request.headers.host ?? '';
+  let hostname: string;
+  try {
+    hostname = new URL(`http://${host}`).hostname;
+  } catch {
+    return false;
+  }
+  if (LOOPBACK.has(hostname)) return true;
+  if (!publicOrigin) return false;
+  try {
+    return new URL(publicOrigin).host === new URL(`http://${host}`).host;
+  } catch {
+    return false;
+  }
+}

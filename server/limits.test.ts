@@ -1,0 +1,134 @@
+import type { FastifyInstance } from 'fastify';
+
+import { seedCards } from './seed';
+import {
+  call,
+  errorOf,
+  linkCard,
+  registerUser,
+  startService,
+  type TestUser,
+} from './testing/service';
+
+// Limits on guessing and on load: per user name, card and session, per client
+// address, and on the password hashes running at once.
+
+let app: FastifyInstance | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+const login = (service: FastifyInstance, username: string, password: string) =>
+  call(service, 'POST', '/login', { body: { username, password } });
+
+function statuses(answers: { statusCode: number }[]): Record<number, number> {
+  const counts: Record<number, number> = {};
+  for (const { statusCode } of answers) counts[statusCode] = (counts[statusCode] ?? 0) + 1;
+  return counts;
+}
+
+describe('parallel guesses', () => {
+  it('runs at most five password checks for a burst of sign-ins, and refuses the right password once locked', async () => {
+    app = await startService();
+    const user = await registerUser(app);
+    const checks = jest.spyOn(app.services.passwords, 'verify');
+    const service = app;
+    const burst = await Promise.all([
+      ...Array.from({ length: 59 }, (_, i) => login(service, user.username, `falsch-${i}`)),
+      login(service, user.username, user.password),
+    ]);
+    expect(checks.mock.calls.length).toBeLessThanOrEqual(5);
+    expect(statuses(burst)).toEqual({ 401: 5, 429: 55 });
+    expect(burst.at(-1)!.statusCode).toBe(429);
+    expect(errorOf(burst.at(-1)!)).toMatch(/^Zu viele fehlgeschlagene Versuche/);
+  });
+
+  it('runs at most five activation-code checks for a burst of card links', async () => {
+    app = await startService();
+    const user = await registerUser(app);
+    const card = seedCards[1];
+    const checks = jest.spyOn(app.services.passwords, 'verify');
+    const service = app;
+    const burst = await Promise.all([
+      ...Array.from({ length: 39 }, (_, i) =>
+        linkCard(service, user, { uid: card.uid, activationCode: `FALSCH${i}` }),
+      ),
+      linkCard(service, user, card),
+    ]);
+    expect(checks.mock.calls.length).toBeLessThanOrEqual(5);
+    expect(burst.at(-1)!.statusCode).toBe(429);
+    expect(burst.filter((a) => a.statusCode === 201)).toHaveLength(0);
+  });
+});
+
+describe('password checks within a session', () => {
+  const report = (user: TestUser, password: string) =>
+    call(app!, 'POST', '/profile/red-self-medical-status', {
+      token: user.token,
+      body: {
+        uid: user.uid,
+        password,
+        testPerformedBy: 'Gesundheitsamt',
+        firstSymptomsOn: 1_700_000_000,
+        testPerformedOn: 1_700_000_000,
+      },
+    });
+
+  it('are not locked by somebody else failing to sign in under the same name', async () => {
+    app = await startService();
+    const user = await registerUser(app);
+    for (let i = 0; i < 6; i++) await login(app, user.username, 'falsch-falsch');
+    expect((await login(app, user.username, user.password)).statusCode).toBe(429);
+
+    expect((await report(user, user.password)).statusCode).toBe(202);
+    const deletion = await call(app, 'DELETE', '/deactivate', {
+      token: user.token,
+      body: { password: user.password },
+    });
+    expect(deletion.statusCode).toBe(202);
+  });
+
+  it('are limited per session, without locking the sign-in', async () => {
+    app = await startService();
+    const user = await registerUser(app);
+    for (let i = 0; i < 5; i++) expect((await report(user, 'falsch-falsch')).statusCode).toBe(403);
+    const locked = await report(user, user.password);
+    expect(locked.statusCode).toBe(429);
+    expect(locked.headers['retry-after']).toBeDefined();
+    expect((await login(app, user.username, user.password)).statusCode).toBe(200);
+  });
+});
+
+describe('per client address', () => {
+  it('refuses further sign-ins beyond the limit with a German 429 and Retry-After', async () => {
+    app = await startService({ clientLimit: { max: 3, windowMs: 60_000 } });
+    const answers = [];
+    for (let i = 0; i < 4; i++) answers.push(await login(app, `name${i}`, 'egal-egal'));
+    expect(answers.map((a) => a.statusCode)).toEqual([401, 401, 401, 429]);
+    const refused = answers[3]!;
+    expect(refused.json()).toEqual({
+      error: 'Zu viele Anfragen von Ihrem Gerät. Bitte versuchen Sie es in 1 Minute erneut.',
+    });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+  });
+});
+
+describe('password hashing under a flood', () => {
+  it('queues a bounded number of hashes and refuses the rest at once with 503', async () => {
+    app = await startService({ hashing: { concurrency: 1, queue: 2 } });
+    const service = app;
+    const flood = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => login(service, `unbekannt${i}`, 'egal-egal')),
+    );
+    const counts = statuses(flood);
+    expect(Object.keys(counts).sort()).toEqual(['401', '503']);
+    const refused = flood.find((a) => a.statusCode === 503)!;
+    expect(refused.json()).toEqual({
+      error: 'Der Dienst ist gerade ausgelastet. Bitte versuchen Sie es gleich noch einmal.',
+    });
+    expect(refused.headers['retry-after']).toBe('1');
+    // Once the flood is through, sign-ins are checked again.
+    expect((await login(app, 'unbekannt0', 'egal-egal')).statusCode).toBe(401);
+  });
+});
