@@ -106,6 +106,8 @@ describe('own code', () => {
     await page.getByRole('button', { name: 'Mein QR-Code anzeigen' }).click();
     const code = page.getByTestId('own-qr-code');
     await code.waitFor();
+    // The browser build fetches the QR renderer on demand and shows progress meanwhile.
+    await code.getByLabel('Wird geladen').waitFor({ state: 'detached' });
     expect(await readQrCode(code)).toBe(codeLink(settings.codeLinkHost, 'c', user.uid));
     // Half the window's width.
     const box = await code.locator('svg').boundingBox();
