@@ -2,10 +2,10 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef, useState } from 'react';
 import { StyleSheet, Switch, Text, TouchableOpacity, View } from 'react-native';
 
-import { errorTextOf } from '../../api/errors';
+import { SessionEndedError } from '../../api/errors';
 import type { HttpResponse } from '../../api/HttpClient';
 import { HttpConstants } from '../../api/HttpConstants';
-import { readJson } from '../../api/responseBody';
+import { refusalText } from '../../api/responseBody';
 import type { ManagedAccountRequest } from '../../api/types';
 import { UserService } from '../../api/UserService';
 import { Colors } from '../../app/Colors';
@@ -35,9 +35,9 @@ export function isCardFormValid({ uid, name, password }: CardForm): boolean {
 }
 
 /** The backend's reason for a refusal, if its body says one. */
-async function refusalText(response: HttpResponse): Promise<string | undefined> {
+async function reasonOf(response: HttpResponse): Promise<string | undefined> {
   try {
-    return errorTextOf(await readJson(response));
+    return await refusalText(response);
   } catch {
     return undefined;
   }
@@ -80,12 +80,13 @@ export function AddAccountScreen({ navigation }: ScreenProps<SignedInParamList, 
         // Back to the list already on the stack, which reloads when it regains focus.
         navigation.popTo('managed-accounts');
       } else {
-        log.error('Managed account not added', await refusalText(response));
+        // A wrong code or a card managed by someone else: a user's mistake, not the app's.
+        log.info('Managed account not added', await reasonOf(response));
         showAlert(FAILED_TITLE, FAILED_MESSAGE);
       }
     } catch (error) {
-      log.error('Managed account not added', error instanceof Error ? error.message : undefined);
-      showAlert(FAILED_TITLE, FAILED_MESSAGE);
+      log.info('Managed account not added', error instanceof Error ? error.message : undefined);
+      if (!(error instanceof SessionEndedError)) showAlert(FAILED_TITLE, FAILED_MESSAGE);
     } finally {
       sending.current = false;
       setBusy(false);
