@@ -4,6 +4,7 @@
 import { useContext, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
+import { CheckInService } from '../api/CheckInService';
 import { TEST_TOKEN } from '../api/testBackend';
 import { useAuth } from './AuthContext';
 import { CheckInContext } from './CheckInContext';
@@ -36,10 +37,12 @@ export function StubScreen({ route, navigation }: StubProps) {
   const { checkIn } = useContext(CheckInContext);
   const [crash, setCrash] = useState(false);
   const [backCheck, setBackCheck] = useState<string>();
+  const [listed, setListed] = useState<string>();
   return (
     <View testID={`screen-${route.name}`}>
       <Text>{`Route ${route.name}`}</Text>
       {backCheck !== undefined && <Text testID="can-go-back">{backCheck}</Text>}
+      {listed !== undefined && <Text testID="listed">{listed}</Text>}
       <Text testID="profile-status">{profile.medicalStatus ?? 'none'}</Text>
       <Text testID="notice">{checkIn ? String(checkIn.name) : 'no notice'}</Text>
       {crash && <Crash />}
@@ -53,6 +56,15 @@ export function StubScreen({ route, navigation }: StubProps) {
       <Action label="stub go profile" onPress={() => navigation.navigate('profile')} />
       <Action label="stub crash" onPress={() => setCrash(true)} />
       <Action label="stub reload profile" onPress={() => void reloadProfile()} />
+      <Action
+        label="stub list check-ins"
+        onPress={() =>
+          void CheckInService.listCheckIns().then(
+            (items) => setListed(`${items.length} listed`),
+            (error: unknown) => setListed(error instanceof Error ? error.name : 'refused'),
+          )
+        }
+      />
       <Action
         label="stub check back"
         onPress={() => setBackCheck(navigation.canGoBack() ? 'back' : 'no back')}
