@@ -186,6 +186,9 @@ describe('GuestDataScreen', () => {
       expect(screen.queryByLabelText('Name')).toBeNull();
       expect(drawnQr).not.toHaveBeenCalled();
       expect(await stored()).toBe(before);
+      // The user's mistake is information, not a console error.
+      expect(console.error).not.toHaveBeenCalled();
+      expect(consoleCalls).toContainEqual(['Guest data not read', 'decryption']);
     },
   );
 
