@@ -17,6 +17,7 @@ import { Button } from '../../components/Button';
 import { DismissKeyboard } from '../../components/DismissKeyboard';
 import { FormInput, passes } from '../../components/FormInput';
 import { LinkButton } from '../../components/LinkButton';
+import { SWITCH_TRACK_COLORS } from '../../components/switchColors';
 import { log } from '../../log';
 import { showAlert } from '../../platform/alerts';
 import { KeyboardAwareScrollView } from '../../platform/KeyboardAwareScrollView';
@@ -199,7 +200,7 @@ export function RegisterScreen({ navigation }: ScreenProps<SignedOutParamList, '
                   onValueChange={setTermsAccepted}
                   // The switch brings its own role; on the web a second one would wrap its input.
                   accessibilityLabel="Datenschutzbestimmungen von Quillora akzeptieren"
-                  trackColor={{ true: Colors.primaryColor }}
+                  trackColor={SWITCH_TRACK_COLORS}
                 />
                 <View style={styles.termsTexts}>
                   <Text style={styles.termsText}>Mit der Registrierung akzeptiere ich die</Text>

@@ -13,6 +13,7 @@ import type { ScreenProps, SignedInParamList } from '../../app/routes';
 import { Button } from '../../components/Button';
 import { DismissKeyboard } from '../../components/DismissKeyboard';
 import { FormInput } from '../../components/FormInput';
+import { SWITCH_TRACK_COLORS } from '../../components/switchColors';
 import { log } from '../../log';
 import { showAlert } from '../../platform/alerts';
 import { KeyboardAwareScrollView } from '../../platform/KeyboardAwareScrollView';
@@ -144,6 +145,7 @@ export function AddAccountScreen({ navigation }: ScreenProps<SignedInParamList, 
           <Switch
             value={direct}
             onValueChange={setDirect}
+            trackColor={SWITCH_TRACK_COLORS}
             // The switch has its role of its own (on the web on its inner checkbox).
             accessibilityLabel="Der Inhaber der Brevanto Card wohnt mit mir im selben Haushalt"
           />

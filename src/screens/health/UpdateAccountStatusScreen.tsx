@@ -12,6 +12,7 @@ import type { ScreenProps, SignedInParamList } from '../../app/routes';
 import { Button } from '../../components/Button';
 import { DismissKeyboard } from '../../components/DismissKeyboard';
 import { FormInput } from '../../components/FormInput';
+import { SWITCH_TRACK_COLORS } from '../../components/switchColors';
 import { log } from '../../log';
 import { showAlert } from '../../platform/alerts';
 import { KeyboardAwareScrollView } from '../../platform/KeyboardAwareScrollView';
@@ -204,7 +205,7 @@ export function UpdateAccountStatusScreen({ navigation }: Props) {
             onValueChange={setAcceptTermsAndConditions}
             // Its role is its own: "switch" on the phones, a switch input on the web.
             accessibilityLabel="Angaben bestätigen"
-            trackColor={{ false: '#bdbdbd', true: Colors.primaryColor }}
+            trackColor={SWITCH_TRACK_COLORS}
           />
           <Text style={styles.confirmationText}>{CONFIRMATION_TEXT}</Text>
         </View>
