@@ -1,7 +1,8 @@
 // Test support: replaces every screen of both route tables by a small stub, so
 // App's tests exercise the real App, contexts and stack whichever screens exist.
 // Use with jest.mock('./routes', () => require('./testScreens').routesWithStubScreens()).
-import { useContext, useState } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useContext, useState, type ComponentType } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { CheckInService } from '../api/CheckInService';
@@ -79,5 +80,38 @@ export function routesWithStubScreens(): typeof Routes {
     ...actual,
     signedOutRoutes: actual.signedOutRoutes.map((route) => ({ ...route, component: StubScreen })),
     signedInRoutes: actual.signedInRoutes.map((route) => ({ ...route, component: StubScreen })),
+  } as typeof Routes;
+}
+
+type AnyNavigation = { navigate(...args: unknown[]): void; goBack(): void };
+
+/** The navigation of the screen shown last, for a test that keeps the real screens. */
+export const shownNavigation: { current?: AnyNavigation } = {};
+
+/**
+ * Keeps every real screen and records the navigation of the one shown last, so
+ * that a test of the whole App can open a screen without tapping its way there.
+ * Use with jest.mock('./routes', () => require('./testScreens').routesRecordingNavigation()).
+ */
+export function routesRecordingNavigation(): typeof Routes {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const actual = jest.requireActual<typeof Routes>('./routes');
+  const recording = <T extends { component?: unknown }>(route: T): T => {
+    if (!route.component) return route;
+    const Screen = route.component as ComponentType<{ navigation: AnyNavigation }>;
+    function Recorded(props: { navigation: AnyNavigation }) {
+      useFocusEffect(
+        useCallback(() => {
+          shownNavigation.current = props.navigation;
+        }, [props.navigation]),
+      );
+      return createElement(Screen, props);
+    }
+    return { ...route, component: Recorded };
+  };
+  return {
+    ...actual,
+    signedOutRoutes: actual.signedOutRoutes.map(recording),
+    signedInRoutes: actual.signedInRoutes.map(recording),
   } as typeof Routes;
 }
