@@ -3,6 +3,7 @@
 // screen stays usable, and trying again sends again.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { delay, http, HttpResponse } from 'msw';
+import { inspect } from 'util';
 
 import { ApiEndpoints } from '../api/ApiEndpoints';
 import {
@@ -42,7 +43,12 @@ type Method = 'get' | 'post' | 'put' | 'patch' | 'delete';
 
 const BACKEND_ERROR = 'Interner Serverfehler.';
 const NOT_SIGNED_IN = 'Nicht angemeldet.';
-const PROFILE = { uid: 'QA7SAFA6', username: 'anna', name: 'Anna', email: 'anna@example.de' };
+const PROFILE = {
+  uid: 'QA7SAFA6',
+  username: 'anna-7q2x',
+  name: 'Anna Geheimrat',
+  email: 'anna-7q2x@example.de',
+};
 const OPEN_VISIT = {
   uid: 'CAFE0001',
   hostUid: 'QA7SAFA6',
@@ -113,7 +119,7 @@ const flows: Flow[] = [
       HttpConstants.AUTH_INVALID_CREDENTIALS,
     ],
     reach: async () => {
-      await type('Benutzername', 'anna');
+      await type('Benutzername', PROFILE.username);
       await type('Passwort', STRONG);
     },
     act: () => press('Anmelden'),
@@ -134,7 +140,7 @@ const flows: Flow[] = [
     ],
     reach: async () => {
       await open('forgot-password');
-      await type('Benutzername*', 'anna');
+      await type('Benutzername*', PROFILE.username);
     },
     act: () => press('Passwort zurücksetzen'),
     retry: () => press('Passwort zurücksetzen'),
@@ -151,7 +157,7 @@ const flows: Flow[] = [
     texts: ['Bestätigungsmail konnte nicht gesendet werden'],
     reach: async () => {
       await open('resend-confirmation-email');
-      await type('E-Mail Adresse*', 'anna@example.de');
+      await type('E-Mail Adresse*', PROFILE.email);
     },
     act: () => press('Bestätigungsmail erneut senden'),
     retry: () => press('Bestätigungsmail erneut senden'),
@@ -173,7 +179,7 @@ const flows: Flow[] = [
     ],
     reach: async () => {
       await open('register');
-      await type('Benutzername/Pseudonym*', 'anna');
+      await type('Benutzername/Pseudonym*', PROFILE.username);
       await type('Passwort*', STRONG);
       await type('Passwortbestätigung*', STRONG);
       await fireEvent(screen.getByRole('switch'), 'valueChange', true);
@@ -256,7 +262,7 @@ const flows: Flow[] = [
     ],
     reach: async () => {
       await open('edit-profile');
-      await screen.findByText('anna');
+      await screen.findByText(PROFILE.username);
     },
     act: () => press('Einstellungen speichern'),
     retry: () => press('Einstellungen speichern'),
@@ -472,6 +478,7 @@ describe('every flow against every fault', () => {
   const sent = (flow: Flow) => calls.get(key(flow.method, flow.url)) ?? 0;
 
   beforeEach(() => {
+    shownNavigation.current = undefined;
     calls.clear();
     resetCamera();
     jest.replaceProperty(settings, 'requestTimeoutMs', 200);
@@ -532,5 +539,92 @@ describe('every flow against every fault', () => {
     // The retry fails the same way; it is waited for, so that it cannot end in the next test.
     if (flow.onScreen) await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
     else await waitFor(() => expect(alert.mock.calls.length).toBeGreaterThan(dialogs));
+  });
+});
+
+describe('release logs across the flows', () => {
+  const backend = useBackend();
+  const dev = (global as unknown as { __DEV__: boolean }).__DEV__;
+  // What a release log must never carry: who the user is, what they sent, what came back.
+  const personal = [
+    PROFILE.username,
+    PROFILE.email,
+    PROFILE.name,
+    PROFILE.uid,
+    'KARTE001',
+    'CAFE0001',
+    'Café',
+    TEST_TOKEN,
+    STRONG,
+    BACKEND_ERROR,
+  ];
+
+  beforeEach(() => {
+    shownNavigation.current = undefined;
+    (global as unknown as { __DEV__: boolean }).__DEV__ = false;
+    resetCamera();
+    jest.replaceProperty(settings, 'requestTimeoutMs', 200);
+    jest.spyOn(alerts, 'showAlert').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    (global as unknown as { __DEV__: boolean }).__DEV__ = dev;
+  });
+
+  it('would catch a line that carries them: development builds write the detail', async () => {
+    (global as unknown as { __DEV__: boolean }).__DEV__ = true;
+    backend.server.use(
+      http.get(ApiEndpoints.API_USER_PROFILE_URL, () => HttpResponse.json(PROFILE)),
+      http.post(ApiEndpoints.API_CHECKIN, () => HttpResponse.error()),
+    );
+    storeToken();
+    await render(<App />);
+    await screen.findByRole('button', { name: 'QR-Code scannen' });
+    await open('scan');
+    await reportCodes({ type: 'qr', data: buildCodeLink('LOCATION', 'CAFE0001') });
+    await waitFor(() =>
+      expect(backend.consoleCalls.some((args) => inspect(args).includes('CAFE0001'))).toBe(true),
+    );
+  });
+
+  const answers = [
+    ['its success', (flow: Flow) => flow.ok],
+    ['500 with JSON', () => ({ status: 500, body: JSON.stringify({ error: BACKEND_ERROR }) })],
+    ['the wrong shape', (flow: Flow) => ({ status: flow.bodyStatus, body: flow.wrongShape })],
+    ['no connection', () => 'error' as const],
+  ] as const;
+  const cases = flows.flatMap((flow) =>
+    answers.map(([name, answer]) => [flow.name, name, flow, answer] as const),
+  );
+
+  it.each(cases)('%s, answered with %s, logs no personal data', async (_f, _a, flow, answerOf) => {
+    let seen = 0;
+    backend.server.use(
+      http.get(ApiEndpoints.API_USER_PROFILE_URL, () => HttpResponse.json(PROFILE)),
+      http.get(ApiEndpoints.API_LIST_CHECKINS, () => HttpResponse.json([OPEN_VISIT])),
+      http.get(ApiEndpoints.API_GET_MANAGED_ACCOUNTS, () =>
+        HttpResponse.json([{ managedCitizenUid: 'KARTE001', managedCitizenName: 'Opa' }]),
+      ),
+    );
+    if (flow.signedIn) storeToken();
+    await render(<App />);
+    await screen.findByRole('button', { name: flow.signedIn ? 'QR-Code scannen' : 'Anmelden' });
+    const answer = answerOf(flow);
+    backend.server.use(
+      http[flow.method](flow.url, () => {
+        seen += 1;
+        if (answer === 'error') return HttpResponse.error();
+        return new HttpResponse(answer.body, {
+          status: answer.status,
+          headers: { 'Content-Type': 'application/json' },
+        });
+      }),
+    );
+    await flow.reach();
+    await flow.act();
+    await waitFor(() => expect(seen).toBeGreaterThan(0));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+
+    const printed = backend.consoleCalls.map((args) => inspect(args, { depth: 8 }));
+    expect(personal.filter((value) => printed.some((line) => line.includes(value)))).toEqual([]);
   });
 });
