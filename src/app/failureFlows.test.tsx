@@ -628,3 +628,56 @@ describe('release logs across the flows', () => {
     expect(personal.filter((value) => printed.some((line) => line.includes(value)))).toEqual([]);
   });
 });
+
+// Screens that load silently keep their silence, but an odd answer no longer breaks them.
+describe('odd answers crash no screen', () => {
+  const backend = useBackend();
+  beforeEach(() => {
+    shownNavigation.current = undefined;
+    jest.spyOn(alerts, 'showAlert').mockImplementation(() => {});
+  });
+
+  it.each([
+    [
+      'the profile, whose name is an object',
+      'profile',
+      () => http.get(ApiEndpoints.API_USER_PROFILE_URL, () => HttpResponse.json({ name: {} })),
+      'Abmelden',
+    ],
+    [
+      "a card's details, whose check-ins are [null]",
+      'managed-account-details',
+      () =>
+        http.get(ApiEndpoints.getManagedAccountCheckInsUrl('KARTE001'), () =>
+          HttpResponse.json([null]),
+        ),
+      undefined,
+    ],
+    [
+      'the history, with an entry whose name is an object',
+      'checkin-list',
+      () =>
+        http.get(ApiEndpoints.API_LIST_CHECKINS, () =>
+          HttpResponse.json([{ ...OPEN_VISIT, name: { de: 'Café' } }]),
+        ),
+      undefined,
+    ],
+  ])('%s', async (_name, route, odd, control) => {
+    backend.server.use(
+      odd(),
+      http.get(ApiEndpoints.API_USER_PROFILE_URL, () => HttpResponse.json(PROFILE)),
+      http.get(ApiEndpoints.getManagedAccountProfileUrl('KARTE001'), () =>
+        HttpResponse.json({ username: 'karte1', name: 'Opa', medicalStatus: 'GREY' }),
+      ),
+      http.get(ApiEndpoints.API_LIST_CHECKINS, () => HttpResponse.json([])),
+    );
+    storeToken();
+    await render(<App />);
+    await screen.findByRole('button', { name: 'QR-Code scannen' });
+    await act(async () => shownNavigation.current!.navigate(route, { uid: 'KARTE001' }));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+
+    expect(screen.queryByText('Etwas ist schiefgelaufen')).toBeNull();
+    if (control) expect(screen.getByRole('button', { name: control })).toBeOnTheScreen();
+  });
+});
