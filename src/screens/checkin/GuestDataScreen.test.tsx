@@ -12,7 +12,7 @@ import {
   GuestDataScreen,
   isGuestEmail,
 } from './GuestDataScreen';
-import { DECRYPTION_FAILED_TEXT, GUEST_DATA_KEY, SAVE_FAILED_TEXT } from './guestVault';
+import { DECRYPTION_FAILED_TEXT, GUEST_DATA_KEY, SAVE_FAILED_TEXT } from '../../lib/guestVault';
 
 // Records what the code view hands the renderer, and draws the real code.
 jest.mock('react-native-qrcode-svg', () => {

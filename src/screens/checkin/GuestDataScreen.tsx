@@ -18,7 +18,7 @@ import {
   guestCodeText,
   guestVault,
   type GuestRecord,
-} from './guestVault';
+} from '../../lib/guestVault';
 
 const PASSWORD_HINT =
   'Passwortstärke reicht nicht aus. Verwenden Sie mindestens 10 Zeichen, Groß- und Kleinbuchstaben, Zahlen sowie Sonderzeichen für den optimalen Schutz Ihrer Daten.';
