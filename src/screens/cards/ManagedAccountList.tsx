@@ -23,7 +23,7 @@ export function avatarInitial(name: unknown): string {
 }
 
 function nameOf(entry: ManagedAccountEntry): string {
-  return typeof entry.managedCitizenName === 'string' ? entry.managedCitizenName : '';
+  return entry.managedCitizenName ?? '';
 }
 
 function AccountItem({

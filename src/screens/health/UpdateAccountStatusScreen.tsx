@@ -37,7 +37,7 @@ function managedChoicesOf(entries: readonly ManagedAccountEntry[]): AccountChoic
   return entries.map((entry) => {
     const name = entry.managedCitizenName;
     // A card given no name is listed under its ID, so that it can still be chosen.
-    const username = typeof name === 'string' && name !== '' ? name : entry.managedCitizenUid;
+    const username = name ? name : entry.managedCitizenUid;
     return { uid: entry.managedCitizenUid, username };
   });
 }
@@ -69,7 +69,7 @@ export function UpdateAccountStatusScreen({ navigation }: Props) {
       try {
         const profile = await UserService.getProfile();
         if (!mounted.current) return;
-        if (typeof profile.uid === 'string' && profile.uid !== '') {
+        if (profile.uid) {
           list.push({ uid: profile.uid, username: OWN_ENTRY_LABEL });
           // The own entry is shown as chosen, so it is also what an untouched picker sends.
           setOwnUid(profile.uid);
