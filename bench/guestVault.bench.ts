@@ -16,7 +16,7 @@ import {
   type GuestRecord,
   type StoredVaultRecord,
   type VaultStore,
-} from '../src/screens/checkin/guestVaultCore';
+} from '../src/lib/guestVaultCore';
 import { settings } from '../src/settings';
 
 const subtle = webcrypto.subtle;

@@ -47,8 +47,17 @@ describe('Tovimarks', () => {
     await expectAccessible(page);
 
     await page.getByRole('button', { name: 'Tovimark hinzufügen' }).click();
+    // An incomplete form shows its error text, whose red must still be readable.
+    await page.getByRole('button', { name: 'Hinzufügen', exact: true }).click();
+    await page.getByText('Die Brevanto-ID muss aus 8 Zeichen bestehen', { exact: false }).waitFor();
+    await expectAccessible(page);
+
     await page.getByLabel('Brevanto ID', { exact: true }).fill(card.uid);
     await page.getByLabel('Name des Brevanto Card Inhabers').fill('Oma Erna');
+    // A wrong activation code is the user's mistake: a dialog, and no console error.
+    await page.getByLabel('Brevanto Aktivierungscode').fill(`${card.activationCode}-falsch`);
+    await page.getByRole('button', { name: 'Hinzufügen', exact: true }).click();
+    await confirmDialog(page, 'Fehler beim Hinzufügen');
     await page.getByLabel('Brevanto Aktivierungscode').fill(card.activationCode);
     await expectAccessible(page);
     await page.getByRole('button', { name: 'Hinzufügen', exact: true }).click();

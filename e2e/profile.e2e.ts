@@ -1,6 +1,14 @@
 import type { Page } from 'playwright-core';
 
-import { api, expectAccessible, openApp, registerUser, useToken, type User } from './harness';
+import {
+  api,
+  expectAccessible,
+  openApp,
+  registerUser,
+  setOnline,
+  useToken,
+  type User,
+} from './harness';
 
 /** Polls `probe` until it gives `expected`; fails with the last value after `timeoutMs`. */
 async function until<T>(probe: () => Promise<T>, expected: T, timeoutMs = 15000): Promise<void> {
@@ -48,7 +56,7 @@ describe('Mein Profil', () => {
       // Requests that happen to be under way while the browser is offline fail.
       allowConsoleErrors: [/net::ERR_INTERNET_DISCONNECTED/, /Error calling the endpoint/],
     });
-    const { page, context } = journey;
+    const { page } = journey;
     await useToken(journey, user.token);
 
     await button(page, 'Mein Profil').click();
@@ -81,7 +89,7 @@ describe('Mein Profil', () => {
     await until(() => field(page, 'Realer Name').inputValue(), 'Erika Musterfrau');
     await field(page, 'Realer Name').fill('Erika unterwegs');
 
-    await context.setOffline(true);
+    await setOnline(journey, false);
     // The reachability the app asks follows the browser's connection events.
     await page.waitForFunction(() => !navigator.onLine);
     await button(page, 'Einstellungen speichern').click();
@@ -97,7 +105,7 @@ describe('Mein Profil', () => {
     expect(await field(page, 'Realer Name').inputValue()).toBe('Erika unterwegs');
     expect((await serviceProfile(user)).name).toBe('Erika Musterfrau');
 
-    await context.setOffline(false);
+    await setOnline(journey, true);
     await until(async () => (await serviceProfile(user)).name, 'Erika unterwegs');
     await until(() => page.evaluate(() => localStorage.getItem('hvn_upstream_buffer')), '[]');
     await journey.finish();

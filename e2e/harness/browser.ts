@@ -15,6 +15,12 @@ export interface JourneyOptions {
   secrets?: string[];
   /** Console errors a journey expects, such as a logged transport failure. */
   allowConsoleErrors?: RegExp[];
+  /**
+   * The reachability the journey starts with: online unless it says otherwise.
+   * Stated rather than taken from the machine, whose chromium reports itself
+   * offline when it has no network interface besides loopback.
+   */
+  online?: boolean;
 }
 
 export interface Journey {
@@ -34,6 +40,56 @@ export interface Journey {
 }
 
 const open = new Set<Journey>();
+
+const ONLINE_COOKIE = 'helvanor-journey-online';
+
+/**
+ * Runs in every page before the app: `navigator.onLine` tells the journey's
+ * stated reachability (kept in a cookie, so a reload keeps it), and
+ * `__journeySetOnline` changes it with the browser's own events.
+ */
+function stateReachability(cookieName: string) {
+  const stated = new RegExp(`(?:^|;\\s*)${cookieName}=0`).test(document.cookie);
+  let online = !stated;
+  Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => online });
+  Object.defineProperty(window, '__journeySetOnline', {
+    value: (value: boolean) => {
+      if (value === online) return;
+      online = value;
+      // NetInfo listens to the connection's changes where the browser has them, the
+      // app's queue to the window's events.
+      const connection = (navigator as unknown as { connection?: EventTarget }).connection;
+      connection?.dispatchEvent(new Event('change'));
+      window.dispatchEvent(new Event(value ? 'online' : 'offline'));
+    },
+  });
+}
+
+async function stateOnline(context: BrowserContext, online: boolean): Promise<void> {
+  await context.addCookies([{ name: ONLINE_COOKIE, value: online ? '1' : '0', url: origin() }]);
+}
+
+/**
+ * Takes the journey's browser offline or back online, as the app sees it
+ * (`navigator.onLine` and its events) and as its requests do (they fail while offline).
+ */
+export async function setOnline(journey: Journey, online: boolean): Promise<void> {
+  const { context, page } = journey;
+  await stateOnline(context, online);
+  const flip = (value: boolean) =>
+    page.evaluate(
+      (v) => (window as unknown as { __journeySetOnline(v: boolean): void }).__journeySetOnline(v),
+      value,
+    );
+  if (online) {
+    await context.setOffline(false);
+    await flip(true);
+  } else {
+    // The app hears of it first, so that nothing it sends meanwhile counts as reachable.
+    await flip(false);
+    await context.setOffline(true);
+  }
+}
 
 const BASE_ARGS = [
   '--disable-background-networking',
@@ -98,6 +154,10 @@ export async function openApp(options: JourneyOptions = {}): Promise<Journey> {
     bypassCSP: true,
   });
   if (options.camera) await context.grantPermissions(['camera'], { origin: origin() });
+  await context.addInitScript(stateReachability, ONLINE_COOKIE);
+  const online = options.online ?? true;
+  await stateOnline(context, online);
+  if (!online) await context.setOffline(true);
   const page = await context.newPage();
 
   const journey: Journey = {

@@ -1,7 +1,14 @@
 // Everything a journey needs: import from './harness'.
 export { expectAccessible } from './axe';
 export { api, linkCard, registerUser, type User } from './api';
-export { openApp, screenshot, useToken, type Journey, type JourneyOptions } from './browser';
+export {
+  openApp,
+  screenshot,
+  setOnline,
+  useToken,
+  type Journey,
+  type JourneyOptions,
+} from './browser';
 export { origin } from './environment';
 export { decodeQr, readQrCode, writeQrVideo } from './qr';
 export { codeLink, seedCards, seedVenues } from '../../server/seedData';

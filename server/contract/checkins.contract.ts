@@ -1,4 +1,4 @@
-import { CheckInService } from '../../src/api/CheckInService';
+import { CheckInService, type CheckInTarget } from '../../src/api/CheckInService';
 import { postCheckIn } from '../../src/app/CheckInContext';
 import { ServiceError } from '../../src/api/errors';
 import { SurveyService } from '../../src/api/SurveyService';
@@ -110,8 +110,8 @@ describe('SurveyService.postSurvey', () => {
   });
 });
 
-describe('the check-in action (postCheckIn)', () => {
-  const post = (target: { uid: string; host?: string }) => {
+describe('CheckInService.checkIn, through the notice of the check-in action', () => {
+  const post = (target: CheckInTarget) => {
     const shown: unknown[] = [];
     const result = postCheckIn(
       target,
@@ -134,10 +134,21 @@ describe('the check-in action (postCheckIn)', () => {
     expect((await checkIn.result).type).not.toBe('CITIZEN');
 
     const [open] = await CheckInService.listCheckIns();
-    const checkOut = post({ uid: open!.uid, host: open!.hostUid });
+    const checkOut = post({ uid: open!.uid!, host: open!.hostUid });
     expect((await checkOut.result).event).not.toBe('CHECKIN');
     const [closed] = await CheckInService.listCheckIns();
     expect(closed!.checkedOut).toEqual(expect.any(Number));
+  });
+
+  it('is the same request without the notice (201)', async () => {
+    await signedInAs(await freshAccount('aktion'));
+    await expect(CheckInService.checkIn({ uid: 'CAFE0001' })).resolves.toMatchObject({
+      event: 'CHECKIN',
+      name: 'Café Lindenhof',
+    });
+    expect(await CheckInService.listCheckIns()).toEqual([
+      expect.objectContaining({ uid: 'CAFE0001', checkedOut: null }),
+    ]);
   });
 
   it.each([

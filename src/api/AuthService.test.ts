@@ -1,6 +1,12 @@
 import { settings } from '../settings';
 import { AuthService } from './AuthService';
-import { ResponseFormatError, ServiceError, TransportError } from './errors';
+import {
+  FORMAT_FAILURE_TEXT,
+  ResponseFormatError,
+  ServiceError,
+  TransportError,
+  userFacingText,
+} from './errors';
 import { storeToken, TEST_TOKEN, useBackend } from './testBackend';
 
 const BASE = `${settings.apiOrigin}/api/v2`;
@@ -64,8 +70,6 @@ describe('AuthService', () => {
       [401, '{"error":"Unauthorized"}', INVALID],
       [401, 'not json', INVALID],
       [200, 'null', LOGIN_FAILED],
-      [200, 'not json', LOGIN_FAILED],
-      [200, '', LOGIN_FAILED],
       [201, '{"token":"t"}', LOGIN_FAILED],
       [400, '{"error":"Bad"}', LOGIN_FAILED],
       [403, '{}', LOGIN_FAILED],
@@ -75,6 +79,19 @@ describe('AuthService', () => {
       const failure = await login().catch((e: unknown) => e);
       expect(failure).toBeInstanceOf(ServiceError);
       expect(failure).toMatchObject({ text, message: text });
+    });
+
+    it.each([
+      ['not json', 'not json'],
+      ['empty', ''],
+      ['an HTML page', '<html><body>Anmeldung im WLAN</body></html>'],
+      ['a token that is no text', '{"token":42}'],
+      ['an array', '["t"]'],
+    ])('200 with a body that is %s fails with the format text', async (_label, body) => {
+      backend.answer('post', `${BASE}/login`, 200, body);
+      const failure = await login().catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(ResponseFormatError);
+      expect(userFacingText(failure)).toBe(FORMAT_FAILURE_TEXT);
     });
 
     it('writes the status code as a line of its own, and never the token', async () => {

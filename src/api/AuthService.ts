@@ -1,10 +1,11 @@
 import { log } from '../log';
 import { ApiEndpoints } from './ApiEndpoints';
 import { AppUtils } from './AppUtils';
-import { errorTextOf, ServiceError } from './errors';
+import { LoginAnswer } from './contracts';
+import { ServiceError } from './errors';
 import { HttpClient } from './HttpClient';
 import { HttpConstants } from './HttpConstants';
-import { readJson } from './responseBody';
+import { checkRecord, readJson, refusalText } from './responseBody';
 
 const LOGIN_FAILED = 'Fehler beim Anmelden. Bitte probieren Sie es später noch einmal.';
 const UNKNOWN_FAILURE = 'Unbekannter Fehler. Bitte versuchen Sie es erneut.';
@@ -12,7 +13,8 @@ const UNKNOWN_FAILURE = 'Unbekannter Fehler. Bitte versuchen Sie es erneut.';
 export class AuthService {
   /**
    * The user token, or undefined when the backend accepted the login without
-   * sending one. Fails with a `ServiceError` whose text the sign-in alert shows.
+   * sending one. Fails with a `ServiceError` whose text the sign-in alert shows,
+   * or with a `ResponseFormatError` when a 200 carries no readable answer.
    */
   static async login(username: string, password: string): Promise<string | undefined> {
     const client = new HttpClient();
@@ -28,15 +30,9 @@ export class AuthService {
       throw new ServiceError(HttpConstants.AUTH_INVALID_CREDENTIALS);
     }
     if (response.status !== HttpConstants.HTTP_STATUS_OK) throw new ServiceError(LOGIN_FAILED);
-    let body: unknown;
-    try {
-      body = await readJson(response);
-    } catch (cause) {
-      throw new ServiceError(LOGIN_FAILED, { cause });
-    }
+    const body = await readJson(response);
     if (body === null) throw new ServiceError(LOGIN_FAILED);
-    const token = (body as { token?: unknown }).token;
-    return typeof token === 'string' ? token : undefined;
+    return checkRecord(LoginAnswer, body).token ?? undefined;
   }
 
   /** True when the backend sends the reset mail (202). */
@@ -51,7 +47,7 @@ export class AuthService {
     );
     if (response.status === HttpConstants.HTTP_STATUS_ACCEPTED) return true;
     if (response.status === HttpConstants.HTTP_STATUS_NOT_FOUND) {
-      throw new ServiceError(errorTextOf(await readJson(response)));
+      throw new ServiceError(await refusalText(response));
     }
     throw new ServiceError(UNKNOWN_FAILURE);
   }
@@ -74,7 +70,7 @@ export class AuthService {
         return true;
       case HttpConstants.HTTP_STATUS_BAD_REQUEST:
       case HttpConstants.HTTP_STATUS_NOT_FOUND:
-        throw new ServiceError(errorTextOf(await readJson(response)));
+        throw new ServiceError(await refusalText(response));
       default:
         throw new ServiceError(undefined);
     }

@@ -76,7 +76,10 @@ describe.each([
   it('fails in transport with the log line', async () => {
     backend.failNetwork('get', url);
     await expect(list()).rejects.toBeInstanceOf(TransportError);
-    expect(backend.errorLines()).toEqual([`[ERROR]: Error calling the endpoint : ${url}`]);
+    // An account's ID stays out of release logs.
+    expect(backend.errorLines()).toEqual([
+      `[ERROR]: Error calling the endpoint : ${url.replace('AB12CD34', ':id')}`,
+    ]);
   });
 });
 

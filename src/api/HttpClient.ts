@@ -1,8 +1,14 @@
 import { log } from '../log';
 import { settings } from '../settings';
 import { HttpConstants } from './HttpConstants';
-import { TRANSPORT_FAILURE_TEXT, TRANSPORT_TIMEOUT_TEXT, TransportError } from './errors';
+import {
+  SessionEndedError,
+  TRANSPORT_FAILURE_TEXT,
+  TRANSPORT_TIMEOUT_TEXT,
+  TransportError,
+} from './errors';
 import { askOfflineQueue } from './offlineQueueHook';
+import { reportUnauthorized } from './sessionHook';
 
 /** Status and body text of an answer; every status counts as an answer. */
 export type HttpResponse = { status: number; text(): Promise<string> };
@@ -12,6 +18,22 @@ const FALLBACK_TIMEOUT_MS = 20000;
 function usableTimeout(ms: number | undefined): number {
   // A garbled setting (NaN, 0) would make setTimeout fire at once and fail every request.
   return ms !== undefined && Number.isFinite(ms) && ms > 0 ? ms : FALLBACK_TIMEOUT_MS;
+}
+
+/**
+ * The address as a log line may name it: origin and path, with every path
+ * segment that is not a plain lower-case word (an account or card ID) as ":id",
+ * and without the query.
+ */
+export function endpointName(url: string): string {
+  const [base = ''] = url.split(/[?#]/, 1);
+  const match = /^([a-z]+:\/\/[^/]*)(.*)$/i.exec(base);
+  const origin = match ? match[1] : '';
+  const path = match ? (match[2] ?? '') : base;
+  const segments = path
+    .split('/')
+    .map((segment) => (segment === '' || /^[a-z][a-z0-9-]*$/.test(segment) ? segment : ':id'));
+  return `${origin}${segments.join('/')}`;
 }
 
 /** Rejects once the signal aborts; not every fetch lets an abort end a body read. */
@@ -30,9 +52,15 @@ function rejectOnAbort(signal: AbortSignal): Promise<never> {
  */
 export class HttpClient {
   private readonly timeoutMs: number;
+  private readonly reportSessionEnd: boolean;
 
-  constructor(options: { timeoutMs?: number } = {}) {
+  /**
+   * `reportSessionEnd` false keeps a 401 an ordinary answer even while the app
+   * holds the token it carried (the start-up profile fetch stays silent).
+   */
+  constructor(options: { timeoutMs?: number; reportSessionEnd?: boolean } = {}) {
     this.timeoutMs = usableTimeout(options.timeoutMs ?? settings.requestTimeoutMs);
+    this.reportSessionEnd = options.reportSessionEnd ?? true;
   }
 
   /**
@@ -88,6 +116,20 @@ export class HttpClient {
   }
 
   private async send(url: string, init: RequestInit): Promise<HttpResponse> {
+    const response = await this.fetchAnswer(url, init);
+    const authorization = (init.headers as Record<string, string>).Authorization;
+    if (
+      response.status === HttpConstants.HTTP_STATUS_UNAUTHORIZED &&
+      authorization !== undefined &&
+      this.reportSessionEnd &&
+      reportUnauthorized(authorization)
+    ) {
+      throw new SessionEndedError();
+    }
+    return response;
+  }
+
+  private async fetchAnswer(url: string, init: RequestInit): Promise<HttpResponse> {
     const controller = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
@@ -100,7 +142,8 @@ export class HttpClient {
       const text = await Promise.race([response.text(), rejectOnAbort(controller.signal)]);
       return { status: response.status, text: async () => text };
     } catch (cause) {
-      log.error(`[ERROR]: Error calling the endpoint : ${url}`, cause);
+      // The address may hold an account or card ID: only development builds write it whole.
+      log.error(`[ERROR]: Error calling the endpoint : ${endpointName(url)}`, { url, cause });
       throw new TransportError(timedOut ? TRANSPORT_TIMEOUT_TEXT : TRANSPORT_FAILURE_TEXT, {
         cause,
         timedOut,

@@ -316,7 +316,10 @@ describe('UserService', () => {
       await expect(UserService.getManagedUserProfile('AB12CD34')).rejects.toBeInstanceOf(
         TransportError,
       );
-      expect(backend.errorLines()).toEqual([`[ERROR]: Error calling the endpoint : ${url}`]);
+      // The card's ID stays out of release logs.
+      expect(backend.errorLines()).toEqual([
+        `[ERROR]: Error calling the endpoint : ${BASE}/connections/managing/:id/profile`,
+      ]);
     });
   });
 });

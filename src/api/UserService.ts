@@ -1,24 +1,36 @@
 import { ApiEndpoints } from './ApiEndpoints';
 import { AppUtils } from './AppUtils';
-import { ResponseFormatError, ServiceError } from './errors';
+import {
+  ManagedAccountList,
+  ManagedAccountProfileRecord,
+  StatusReport,
+  UserProfileRecord,
+} from './contracts';
+import { ServiceError } from './errors';
 import { HttpClient, type HttpResponse } from './HttpClient';
 import { HttpConstants } from './HttpConstants';
-import { isJsonObject, readJson } from './responseBody';
-import type { ManagedAccountProfile, ManagedAccountRequest } from './types';
+import { readRecord, refusalText } from './responseBody';
+import type {
+  ManagedAccountEntry,
+  ManagedAccountProfile,
+  ManagedAccountRequest,
+  StatusReportRecord,
+} from './types';
 import { UserProfile } from './UserProfile';
 
 const NOT_AUTHENTICATED = 'Not autheticated';
 
 export class UserService {
-  /** The signed-in user's profile; fails with "Not autheticated" for any status but 200. */
-  static async getProfile(): Promise<UserProfile> {
-    const client = new HttpClient();
+  /**
+   * The signed-in user's profile; fails with "Not autheticated" for any status but 200.
+   * `quiet` keeps a refused token from ending the session (the start-up fetch).
+   */
+  static async getProfile(options: { quiet?: boolean } = {}): Promise<UserProfile> {
+    const client = new HttpClient({ reportSessionEnd: !options.quiet });
     const headers = await AppUtils.prepareHeaders(true, 'json');
     const response = await client.get(ApiEndpoints.API_USER_PROFILE_URL, headers);
     if (response.status !== HttpConstants.HTTP_STATUS_OK) throw new ServiceError(NOT_AUTHENTICATED);
-    const body = await readJson(response);
-    if (!isJsonObject(body)) throw new ResponseFormatError();
-    return UserProfile.fromJson(body);
+    return UserProfile.fromJson(await readRecord(response, UserProfileRecord));
   }
 
   /** Registers with an e-mail address, or anonymously when none is given. */
@@ -119,11 +131,46 @@ export class UserService {
     );
   }
 
+  /**
+   * Reports a positive test (see `setCovid19Positive`) and completes with the
+   * recorded status only when a 2xx answer carries it. Any other status fails
+   * with the backend's `error` text; a 2xx without the record (a portal's or a
+   * proxy's page) fails as unreadable, since nothing says the report was kept.
+   */
+  static async reportPositiveTest(
+    uid: string | null,
+    password: string,
+    testPerformedBy: string,
+    firstSymptomsOn: number,
+    testPerformedOn: number,
+  ): Promise<StatusReportRecord> {
+    const response = await UserService.setCovid19Positive(
+      uid,
+      password,
+      testPerformedBy,
+      firstSymptomsOn,
+      testPerformedOn,
+    );
+    if (response.status < 200 || response.status > 299) {
+      throw new ServiceError(await refusalText(response));
+    }
+    return readRecord(response, StatusReport);
+  }
+
   /** The raw answer; a 200 carries an array of `ManagedAccountEntry`. */
   static async getManagedAccounts(): Promise<HttpResponse> {
     const client = new HttpClient();
     const headers = await AppUtils.prepareHeaders(true, 'json');
     return client.get(ApiEndpoints.API_GET_MANAGED_ACCOUNTS, headers);
+  }
+
+  /** The linked cards (200); any other status fails with the backend's `error` text. */
+  static async listManagedAccounts(): Promise<ManagedAccountEntry[]> {
+    const response = await UserService.getManagedAccounts();
+    if (response.status !== HttpConstants.HTTP_STATUS_OK) {
+      throw new ServiceError(await refusalText(response));
+    }
+    return readRecord(response, ManagedAccountList);
   }
 
   /** Links a Brevanto Card; the raw answer, 201 when linked. */
@@ -151,8 +198,6 @@ export class UserService {
     const client = new HttpClient();
     const headers = await AppUtils.prepareHeaders(true, 'json');
     const response = await client.get(ApiEndpoints.getManagedAccountProfileUrl(accountId), headers);
-    const body = await readJson(response);
-    if (!isJsonObject(body)) throw new ResponseFormatError();
-    return body as ManagedAccountProfile;
+    return readRecord(response, ManagedAccountProfileRecord);
   }
 }

@@ -33,12 +33,29 @@ export class TransportError extends Error {
 /** A body that had to be read as JSON (or as a given shape) was not. */
 export class ResponseFormatError extends Error {
   constructor(options?: { cause?: unknown }) {
-    super('Die Antwort des Servers konnte nicht gelesen werden.');
+    super(FORMAT_FAILURE_TEXT);
     Object.setPrototypeOf(this, new.target.prototype);
     this.name = 'ResponseFormatError';
     if (options && 'cause' in options) this.cause = options.cause;
   }
 }
+
+/**
+ * A call was refused because the session was ended elsewhere (a password
+ * change on another device, an expiry, a deletion). The app has signed out
+ * and said so; the calling screen shows nothing more.
+ */
+export class SessionEndedError extends Error {
+  constructor() {
+    super(SESSION_ENDED_TEXT);
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = 'SessionEndedError';
+  }
+}
+
+export const SESSION_ENDED_TEXT = 'Ihre Anmeldung ist abgelaufen. Bitte melden Sie sich erneut an.';
+
+export const FORMAT_FAILURE_TEXT = 'Die Antwort des Servers konnte nicht gelesen werden.';
 
 export const TRANSPORT_FAILURE_TEXT =
   'Keine Verbindung zum Server. Bitte prüfen Sie Ihre Internetverbindung.';

@@ -1,3 +1,4 @@
+import { matches, Refusal, RefusalRecord, type Contract, type RecordOf } from './contracts';
 import { ResponseFormatError } from './errors';
 import type { HttpResponse } from './HttpClient';
 
@@ -14,7 +15,29 @@ export async function readJson(response: HttpResponse): Promise<unknown> {
   }
 }
 
-/** A JSON object (not null, not an array). */
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/** Whether a parsed body is one of the contract's records. */
+export function checkRecord<C extends Contract>(contract: C, body: unknown): RecordOf<C> {
+  // The parsed value itself is handed on, not a copy: it keeps every field in its order.
+  if (!matches(contract, body)) throw new ResponseFormatError();
+  return body;
+}
+
+/**
+ * The body read as the contract's record. Fails with `ResponseFormatError`
+ * (the German format text) when it is no JSON or not of that shape.
+ */
+export async function readRecord<C extends Contract>(
+  response: HttpResponse,
+  contract: C,
+): Promise<RecordOf<C>> {
+  return checkRecord(contract, await readJson(response));
+}
+
+/**
+ * The `error` text of a refusal, undefined when its body names none. A body
+ * that is no refusal record (an HTML page, JSON null) fails as unreadable.
+ */
+export async function refusalText(response: HttpResponse): Promise<string | undefined> {
+  const body = await readRecord(response, Refusal);
+  return matches(RefusalRecord, body) ? body.error : undefined;
 }

@@ -1,39 +1,25 @@
-// Shapes of the backend's records that the screens read. Records are carried
-// whole, so fields the backend adds pass through.
+// Shapes of the backend's records that the screens read, as their contracts
+// define them. Records are carried whole, so fields the backend adds pass through.
+import type {
+  CheckInAnswer,
+  CheckInHistoryItemRecord,
+  ManagedAccountEntryRecord,
+  ManagedAccountProfileRecord,
+  RecordOf,
+  StatusReport,
+} from './contracts';
 
 /** One check-in or connection of the user or of a managed account. */
-export type CheckInHistoryItem = {
-  /** The counterpart (location or person); sent back as `uid` to check out. */
-  uid: string;
-  /** The account the check-in belongs to; sent back as `hostUid` to check out. */
-  hostUid: string;
-  name?: string;
-  /** "CITIZEN" for a connection with a person, otherwise a location. */
-  type: string;
-  /** Seconds since the epoch. */
-  checkedIn: number;
-  /** Seconds since the epoch; null while still checked in. */
-  checkedOut: number | null;
-  [field: string]: unknown;
-};
+export type CheckInHistoryItem = RecordOf<typeof CheckInHistoryItemRecord>;
 
 /** An account managed by the user (a Brevanto Card, "Tovimark"). */
-export type ManagedAccountEntry = {
-  managedCitizenUid: string;
-  managedCitizenName: string;
-  [field: string]: unknown;
-};
+export type ManagedAccountEntry = RecordOf<typeof ManagedAccountEntryRecord>;
 
 /** Profile of a managed account; the fields are absent when the backend sent an error body. */
-export type ManagedAccountProfile = {
-  uid?: string;
-  username?: string;
-  name?: string | null;
-  /** Health status code (GREY, GREEN, ...). */
-  medicalStatus?: string;
-  error?: string;
-  [field: string]: unknown;
-};
+export type ManagedAccountProfile = RecordOf<typeof ManagedAccountProfileRecord>;
+
+/** The answer to a recorded status report. */
+export type StatusReportRecord = RecordOf<typeof StatusReport>;
 
 /** What the add-card screen hands to `addManagedAccount`. */
 export type ManagedAccountRequest = {
@@ -64,12 +50,4 @@ export type SurveyAnswers = {
 };
 
 /** The backend's answer to a check-in or check-out. */
-export type CheckInRecord = {
-  /** "CITIZEN" for a connection with a person, anything else for a location. */
-  type?: string;
-  /** "CHECKIN" for a check-in, anything else for a check-out. */
-  event?: string;
-  /** The location's name. */
-  name?: string;
-  [field: string]: unknown;
-};
+export type CheckInRecord = RecordOf<typeof CheckInAnswer>;

@@ -4,6 +4,7 @@ import { http, HttpResponse } from 'msw';
 import { Platform } from 'react-native';
 
 import { ApiEndpoints } from '../api/ApiEndpoints';
+import { HttpClient } from '../api/HttpClient';
 import { storeToken, TEST_TOKEN, useBackend } from '../api/testBackend';
 import * as alerts from '../platform/alerts';
 import App from './App';
@@ -140,6 +141,68 @@ describe('App', () => {
       await screen.findByTestId('screen-SignIn');
       await waitFor(() => expect(fetchCount()).toBe(1));
       expect(profileStatus()).toBe('none');
+    });
+  });
+
+  describe('a session ended elsewhere', () => {
+    const refuseList = () =>
+      backend.server.use(
+        http.get(ApiEndpoints.API_LIST_CHECKINS, () =>
+          HttpResponse.json({ error: 'Nicht angemeldet.' }, { status: 401 }),
+        ),
+      );
+
+    it('signs out on a 401 of a screen’s call and says so once, for any number of calls', async () => {
+      storeToken();
+      refuseList();
+      const showAlert = jest.spyOn(alerts, 'showAlert');
+      await render(<App />);
+      await screen.findByTestId('screen-Home');
+
+      await press('stub list check-ins');
+      await press('stub list check-ins');
+
+      await screen.findByTestId('screen-SignIn');
+      await waitFor(() => expect(storedValues.has('usertoken')).toBe(false));
+      expect(showAlert.mock.calls).toEqual([
+        ['Ihre Anmeldung ist abgelaufen. Bitte melden Sie sich erneut an.'],
+      ]);
+    });
+
+    it('keeps the start-up profile fetch silent on a refused token', async () => {
+      storeToken('tok-expired');
+      const showAlert = jest.spyOn(alerts, 'showAlert');
+      await render(<App />);
+      await screen.findByTestId('screen-Home');
+      await waitFor(() => expect(fetchCount()).toBe(1));
+      await act(async () => {});
+
+      expect(currentRoute()).toBe('Home');
+      expect(showAlert).not.toHaveBeenCalled();
+    });
+
+    it('leaves a 401 for another token (a request of an earlier session) an ordinary answer', async () => {
+      storeToken();
+      await render(<App />);
+      await screen.findByTestId('screen-Home');
+      backend.server.use(
+        http.get(ApiEndpoints.API_LIST_CHECKINS, () => new HttpResponse(null, { status: 401 })),
+      );
+
+      const answer = await new HttpClient().get(ApiEndpoints.API_LIST_CHECKINS, {
+        Authorization: 'Bearer tok-of-an-earlier-session',
+      });
+
+      expect(answer.status).toBe(401);
+      expect(currentRoute()).toBe('Home');
+    });
+
+    it('keeps a 401 while no token is held an ordinary refusal', async () => {
+      refuseList();
+      await render(<App />);
+      await screen.findByTestId('screen-SignIn');
+      await press('stub list check-ins');
+      expect(await screen.findByTestId('listed')).toHaveTextContent('ServiceError');
     });
   });
 

@@ -5,7 +5,8 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType }
 import { Platform } from 'react-native';
 
 import { AuthService } from '../api/AuthService';
-import { userFacingText } from '../api/errors';
+import { SESSION_ENDED_TEXT, userFacingText } from '../api/errors';
+import { setSessionEndHook } from '../api/sessionHook';
 import { UserProfile } from '../api/UserProfile';
 import { UserService } from '../api/UserService';
 import { log } from '../log';
@@ -85,7 +86,8 @@ function Root() {
     const started = session.current;
     await storeOps.current;
     try {
-      const fetched = await UserService.getProfile();
+      // App's own fetches stay silent on a refused token; the screens' calls report it.
+      const fetched = await UserService.getProfile({ quiet: true });
       if (mounted.current && started === session.current) setProfile(fetched);
     } catch (error) {
       log.info('Profile not loaded', error instanceof Error ? error.message : undefined);
@@ -132,6 +134,27 @@ function Root() {
       },
     }),
     [adoptToken, queueStoreOp],
+  );
+
+  // The token the route set follows, for telling a 401 of this session from a stale one.
+  const heldToken = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    heldToken.current = userToken;
+  }, [userToken]);
+
+  useEffect(
+    () =>
+      setSessionEndHook((authorization) => {
+        const token = heldToken.current;
+        if (token === undefined || authorization !== `Bearer ${token}`) return false;
+        // Ended elsewhere (a password change on another device, an expiry, a deletion).
+        heldToken.current = undefined;
+        log.info('The session was ended by the backend');
+        auth.signOut();
+        showAlert(SESSION_ENDED_TEXT);
+        return true;
+      }),
+    [auth],
   );
 
   const profileState = useMemo<ProfileState>(

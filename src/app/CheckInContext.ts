@@ -1,15 +1,10 @@
 import { createContext, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { ApiEndpoints } from '../api/ApiEndpoints';
-import { AppUtils } from '../api/AppUtils';
-import { ResponseFormatError } from '../api/errors';
-import { HttpClient } from '../api/HttpClient';
-import { HttpConstants } from '../api/HttpConstants';
+import { CheckInService, type CheckInTarget } from '../api/CheckInService';
 import type { CheckInRecord } from '../api/types';
 import { log } from '../log';
 
-/** The place (or person) to check in at; `host` only for a check-out from the history. */
-export type CheckInTarget = { uid: string; host?: string };
+export type { CheckInTarget };
 
 export type CheckInState = {
   /** The notice the Home screen shows; absent when there is none. */
@@ -31,68 +26,32 @@ export const CheckInContext = createContext<CheckInState>({
   setCheckIn: async () => ({}),
 });
 
-function isRecord(value: unknown): value is CheckInRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
- * Posts one check-in. `show` replaces the notice (undefined removes it) and
- * `clearLater` schedules its removal.
+ * Checks in through the service and keeps the notice: `show` replaces it
+ * (undefined removes it) and `clearLater` schedules its removal. A refusal
+ * removes a notice at once; a transport or format failure leaves it alone.
  */
 export async function postCheckIn(
   target: CheckInTarget,
   show: (record: CheckInRecord | undefined) => void,
   clearLater: () => void,
 ): Promise<CheckInRecord> {
-  const { uid, host } = target;
-  log.info('Check-in', { uid, host });
-  const headers = await AppUtils.prepareHeaders(true, 'json');
-  const body: Record<string, unknown> = { uid };
-  if (host !== undefined && host !== null) body.hostUid = host;
-  body.queuedTimestamp = AppUtils.getCurrentDateTime();
-  body.dispatchedTimestamp = AppUtils.getCurrentDateTime();
-
-  let status: number;
-  let parsed: unknown;
+  let record: CheckInRecord;
   try {
-    // Not queueable: a check-in only counts when the backend takes it now.
-    const response = await new HttpClient().request(
-      ApiEndpoints.API_CHECKIN,
-      HttpConstants.HTTP_METHOD_POST,
-      headers,
-      body,
-      false,
-    );
-    if (!response) throw new ResponseFormatError();
-    status = response.status;
-    log.info(`Check-in answered with status ${status}`);
-    const text = await response.text();
-    log.info('Check-in answer body', text);
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      // The parser's message quotes the body, so it is not passed on.
-      throw new ResponseFormatError();
+    record = await CheckInService.checkIn(target);
+  } catch (failure) {
+    if (failure instanceof Error) {
+      log.error('Check-in failed', failure);
+    } else {
+      show(undefined);
+      clearLater();
     }
-    // A 201 without a record would leave the Home screen a notice it cannot read.
-    if (status === HttpConstants.HTTP_STATUS_CREATED && !isRecord(parsed)) {
-      throw new ResponseFormatError();
-    }
-  } catch (error) {
-    log.error('Check-in failed', error);
-    throw error;
+    throw failure;
   }
-
-  if (status === HttpConstants.HTTP_STATUS_CREATED) {
-    const record = parsed as CheckInRecord;
-    log.info('Check-in record', record);
-    show(record);
-    clearLater();
-    return record;
-  }
-  show(undefined);
+  log.info('Check-in record', record);
+  show(record);
   clearLater();
-  throw parsed;
+  return record;
 }
 
 /** The notice state App publishes; timers end with App. */

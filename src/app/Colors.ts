@@ -2,5 +2,6 @@
 // buttons, link texts and spinners.
 export const Colors = {
   primaryColor: '#3D2E2E',
-  errorBackground: 'red',
+  // A darker red than 'red' (4.0:1 on white), for the 4.5:1 that small text needs.
+  errorBackground: '#D32F2F',
 } as const;

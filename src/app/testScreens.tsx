@@ -1,9 +1,11 @@
 // Test support: replaces every screen of both route tables by a small stub, so
 // App's tests exercise the real App, contexts and stack whichever screens exist.
 // Use with jest.mock('./routes', () => require('./testScreens').routesWithStubScreens()).
-import { useContext, useState } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useContext, useState, type ComponentType } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
+import { CheckInService } from '../api/CheckInService';
 import { TEST_TOKEN } from '../api/testBackend';
 import { useAuth } from './AuthContext';
 import { CheckInContext } from './CheckInContext';
@@ -36,10 +38,12 @@ export function StubScreen({ route, navigation }: StubProps) {
   const { checkIn } = useContext(CheckInContext);
   const [crash, setCrash] = useState(false);
   const [backCheck, setBackCheck] = useState<string>();
+  const [listed, setListed] = useState<string>();
   return (
     <View testID={`screen-${route.name}`}>
       <Text>{`Route ${route.name}`}</Text>
       {backCheck !== undefined && <Text testID="can-go-back">{backCheck}</Text>}
+      {listed !== undefined && <Text testID="listed">{listed}</Text>}
       <Text testID="profile-status">{profile.medicalStatus ?? 'none'}</Text>
       <Text testID="notice">{checkIn ? String(checkIn.name) : 'no notice'}</Text>
       {crash && <Crash />}
@@ -54,6 +58,15 @@ export function StubScreen({ route, navigation }: StubProps) {
       <Action label="stub crash" onPress={() => setCrash(true)} />
       <Action label="stub reload profile" onPress={() => void reloadProfile()} />
       <Action
+        label="stub list check-ins"
+        onPress={() =>
+          void CheckInService.listCheckIns().then(
+            (items) => setListed(`${items.length} listed`),
+            (error: unknown) => setListed(error instanceof Error ? error.name : 'refused'),
+          )
+        }
+      />
+      <Action
         label="stub check back"
         onPress={() => setBackCheck(navigation.canGoBack() ? 'back' : 'no back')}
       />
@@ -67,5 +80,38 @@ export function routesWithStubScreens(): typeof Routes {
     ...actual,
     signedOutRoutes: actual.signedOutRoutes.map((route) => ({ ...route, component: StubScreen })),
     signedInRoutes: actual.signedInRoutes.map((route) => ({ ...route, component: StubScreen })),
+  } as typeof Routes;
+}
+
+type AnyNavigation = { navigate(...args: unknown[]): void; goBack(): void };
+
+/** The navigation of the screen shown last, for a test that keeps the real screens. */
+export const shownNavigation: { current?: AnyNavigation } = {};
+
+/**
+ * Keeps every real screen and records the navigation of the one shown last, so
+ * that a test of the whole App can open a screen without tapping its way there.
+ * Use with jest.mock('./routes', () => require('./testScreens').routesRecordingNavigation()).
+ */
+export function routesRecordingNavigation(): typeof Routes {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const actual = jest.requireActual<typeof Routes>('./routes');
+  const recording = <T extends { component?: unknown }>(route: T): T => {
+    if (!route.component) return route;
+    const Screen = route.component as ComponentType<{ navigation: AnyNavigation }>;
+    function Recorded(props: { navigation: AnyNavigation }) {
+      useFocusEffect(
+        useCallback(() => {
+          shownNavigation.current = props.navigation;
+        }, [props.navigation]),
+      );
+      return createElement(Screen, props);
+    }
+    return { ...route, component: Recorded };
+  };
+  return {
+    ...actual,
+    signedOutRoutes: actual.signedOutRoutes.map(recording),
+    signedInRoutes: actual.signedInRoutes.map(recording),
   } as typeof Routes;
 }

@@ -121,7 +121,7 @@ describe('FormInput', () => {
       secureTextEntry: true,
       autoCapitalize: 'none',
       keyboardType: 'email-address',
-      placeholderTextColor: '#999',
+      placeholderTextColor: '#767676',
       allowFontScaling: true,
       accessibilityLabel: 'E-Mail Adresse',
     });

@@ -31,6 +31,9 @@ export type FormInputProps = OwnProps & Omit<TextInputProps, keyof OwnProps>;
 
 const noop = () => {};
 
+// #999 would give 2.85:1 on white; this grey gives the 4.5:1 that text needs.
+const PLACEHOLDER_COLOR = '#767676';
+
 /** Whether the text passes the rule. A pattern is searched, not matched as a whole. */
 export function passes(validation: Validation | undefined, text: string): boolean {
   if (validation === undefined) return true;
@@ -71,7 +74,7 @@ export function FormInput({
         keyboardType={keyboardType}
         accessibilityLabel={label || placeholder}
         style={[styles.field, focused && styles.focused, !isValid && styles.invalid]}
-        placeholderTextColor="#999"
+        placeholderTextColor={PLACEHOLDER_COLOR}
         onChangeText={handleChange}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}

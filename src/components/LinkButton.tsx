@@ -53,7 +53,8 @@ const SECONDARY_LINK_COLOR = '#757575';
 
 const styles = StyleSheet.create({
   box: { paddingVertical: 8, paddingHorizontal: 4, backgroundColor: 'transparent' },
-  label: { fontSize: 15, textAlign: 'center' },
+  // Underlined, so a link stands out from body text by more than its colour.
+  label: { fontSize: 15, textAlign: 'center', textDecorationLine: 'underline' },
   primary: { color: Colors.primaryColor },
   // A darker grey than #888, which on white falls short of the 4.5:1 contrast that small text needs.
   secondary: { color: SECONDARY_LINK_COLOR },

@@ -63,7 +63,11 @@ describe('DeactivateAccountScreen', () => {
 
   it.each([
     ['the service error', '{"error":"Passwort falsch"}', 'Passwort falsch'],
-    ['no message for a body without error', '{}', undefined],
+    [
+      'a fallback naming the deletion for a body without error',
+      '{}',
+      'Der Account konnte nicht gelöscht werden. Bitte versuchen Sie es später noch einmal.',
+    ],
   ])('a refusal shows %s and stays signed in', async (_case, body, message) => {
     backend.answer('delete', DEACTIVATE_URL, 400, body);
     const stack = await openWithPassword('falsch');
@@ -79,19 +83,21 @@ describe('DeactivateAccountScreen', () => {
     [
       'a non-JSON error body',
       (b: ReturnType<typeof useBackend>) => b.answer('delete', DEACTIVATE_URL, 500, '<html>'),
+      'Die Antwort des Servers konnte nicht gelesen werden.',
     ],
     [
       'a transport failure',
       (b: ReturnType<typeof useBackend>) => b.failNetwork('delete', DEACTIVATE_URL),
+      'Keine Verbindung zum Server. Bitte prüfen Sie Ihre Internetverbindung.',
     ],
-  ])('%s shows nothing and stays signed in', async (_case, arrange) => {
+  ])('%s says why and stays signed in', async (_case, arrange, message) => {
     arrange(backend);
     const stack = await openWithPassword('geheim');
 
     await submit();
 
-    await waitFor(() => expect(backend.errorLines().length).toBeGreaterThan(0));
-    expect(alert).not.toHaveBeenCalled();
+    await waitFor(() => expect(alert).toHaveBeenCalledWith(FAILED_TITLE, message));
     expect(stack.signOut).not.toHaveBeenCalled();
+    expect(stack.navigation.getCurrentRoute()?.name).toBe('deactivate-account');
   });
 });

@@ -1,17 +1,22 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { errorTextOf } from '../../api/errors';
+import { ServiceError } from '../../api/errors';
 import { HttpConstants } from '../../api/HttpConstants';
-import { readJson } from '../../api/responseBody';
+import { refusalText } from '../../api/responseBody';
 import { UserService } from '../../api/UserService';
 import { useAuth } from '../../app/AuthContext';
+import { showFailure } from '../../app/failureAlert';
 import type { ScreenProps, SignedInParamList } from '../../app/routes';
 import { Button } from '../../components/Button';
 import { DismissKeyboard } from '../../components/DismissKeyboard';
 import { FormInput } from '../../components/FormInput';
 import { log } from '../../log';
 import { showAlert } from '../../platform/alerts';
+
+const FAILED_TITLE = 'Fehler beim Löschen des Accounts';
+const FAILED_FALLBACK =
+  'Der Account konnte nicht gelöscht werden. Bitte versuchen Sie es später noch einmal.';
 
 /** Deletes the account once the password is typed again, then signs out. */
 export function DeactivateAccountScreen(
@@ -22,29 +27,18 @@ export function DeactivateAccountScreen(
 
   const deactivate = async () => {
     if (password === undefined || password === '') return;
-    let response;
     try {
-      response = await UserService.deactivateAccount(password);
+      const response = await UserService.deactivateAccount(password);
+      if (response.status === HttpConstants.HTTP_STATUS_ACCEPTED) {
+        showAlert('Account gelöscht', 'Ihr Account wurde erfolgreich gelöscht.');
+        signOut();
+        return;
+      }
+      throw new ServiceError(await refusalText(response));
     } catch (error) {
-      log.error(
-        'The account could not be deleted',
-        error instanceof Error ? error.name : undefined,
-      );
-      return;
+      log.info('The account was not deleted', error instanceof Error ? error.name : undefined);
+      showFailure(FAILED_TITLE, error, FAILED_FALLBACK);
     }
-    if (response.status === HttpConstants.HTTP_STATUS_ACCEPTED) {
-      showAlert('Account gelöscht', 'Ihr Account wurde erfolgreich gelöscht.');
-      signOut();
-      return;
-    }
-    let body: unknown;
-    try {
-      body = await readJson(response);
-    } catch {
-      log.error('The answer to an account deletion could not be read');
-      return;
-    }
-    showAlert('Fehler beim Löschen des Accounts', errorTextOf(body));
   };
 
   return (

@@ -181,19 +181,25 @@ describe('EditProfileScreen', () => {
       [
         'a non-JSON error body',
         (b: ReturnType<typeof useBackend>) => b.answer('put', PROFILE_URL, 500, '<html>'),
+        'Die Antwort des Servers konnte nicht gelesen werden.',
       ],
       [
         'a transport failure',
         (b: ReturnType<typeof useBackend>) => b.failNetwork('put', PROFILE_URL),
+        'Keine Verbindung zum Server. Bitte prüfen Sie Ihre Internetverbindung.',
       ],
-    ])('%s: shows nothing', async (_case, arrange) => {
+      [
+        'a refusal without error',
+        (b: ReturnType<typeof useBackend>) => b.answer('put', PROFILE_URL, 500, '{}'),
+        'Das Profil konnte nicht gespeichert werden. Bitte versuchen Sie es später noch einmal.',
+      ],
+    ])('%s: says why', async (_case, arrange, message) => {
       arrange(backend);
       const stack = await openEditScreen();
 
       await save();
 
-      await waitFor(() => expect(backend.errorLines().length).toBeGreaterThan(0));
-      expect(alert).not.toHaveBeenCalled();
+      await waitFor(() => expect(alert).toHaveBeenCalledWith('Profil nicht geändert', message));
       expect(stack.routeNames()).toEqual(['Home', 'profile', 'edit-profile']);
     });
   });

@@ -2,12 +2,13 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppUtils } from '../../api/AppUtils';
-import { errorTextOf } from '../../api/errors';
+import { ServiceError } from '../../api/errors';
 import { HttpConstants } from '../../api/HttpConstants';
-import { readJson } from '../../api/responseBody';
+import { refusalText } from '../../api/responseBody';
 import { UserProfile } from '../../api/UserProfile';
 import { UserService } from '../../api/UserService';
 import { Colors } from '../../app/Colors';
+import { showFailure } from '../../app/failureAlert';
 import { useProfile } from '../../app/ProfileContext';
 import type { ScreenProps, SignedInParamList } from '../../app/routes';
 import { useProfileOnLoad } from '../../app/useProfileOnLoad';
@@ -18,6 +19,8 @@ import { log } from '../../log';
 import { showAlert } from '../../platform/alerts';
 
 const NOT_SAVED = 'Profil nicht geändert';
+const NOT_SAVED_FALLBACK =
+  'Das Profil konnte nicht gespeichert werden. Bitte versuchen Sie es später noch einmal.';
 
 /**
  * A copy of the record with one field changed. Spread, not Object.assign, so a
@@ -46,32 +49,24 @@ export function EditProfileScreen({ navigation }: ScreenProps<SignedInParamList,
       showAlert(NOT_SAVED, 'Bitte geben Sie eine korrekte E-Mail Adresse an.');
       return;
     }
-    let response;
     try {
-      response = await UserService.update(profile);
+      const response = await UserService.update(profile);
+      // Queued for later sending while offline.
+      if (response === undefined) return;
+      if (response.status === HttpConstants.HTTP_STATUS_ACCEPTED) {
+        showAlert('Profil geändert', 'Ihr Profil wurde erfolgreich gespeichert.');
+        // The Home header and the profile screen below show the app's copy.
+        void reloadProfile();
+        navigation.popTo('profile');
+        return;
+      }
+      const text = await refusalText(response);
+      log.info('The profile was not saved', text);
+      throw new ServiceError(text);
     } catch (error) {
-      log.error('The profile could not be saved', error instanceof Error ? error.name : undefined);
-      return;
+      log.info('The profile could not be saved', error instanceof Error ? error.name : undefined);
+      showFailure(NOT_SAVED, error, NOT_SAVED_FALLBACK);
     }
-    // Queued for later sending while offline.
-    if (response === undefined) return;
-    if (response.status === HttpConstants.HTTP_STATUS_ACCEPTED) {
-      showAlert('Profil geändert', 'Ihr Profil wurde erfolgreich gespeichert.');
-      // The Home header and the profile screen below show the app's copy.
-      void reloadProfile();
-      navigation.popTo('profile');
-      return;
-    }
-    let body: unknown;
-    try {
-      body = await readJson(response);
-    } catch {
-      log.error('The answer to a profile save could not be read');
-      return;
-    }
-    const text = errorTextOf(body);
-    log.info('The profile was not saved', text);
-    showAlert(NOT_SAVED, text);
   };
 
   const askDeletion = () => {

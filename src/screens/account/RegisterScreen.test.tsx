@@ -196,10 +196,30 @@ describe('RegisterScreen', () => {
       expect(sent()[0]!.body).toEqual({ username: 'anna', password: STRONG });
     });
 
+    // The account exists, only its answer is unreadable: the user is told to sign in.
+    it.each([
+      ['201 without token', '{"uid":"U1"}'],
+      ['201 with uid null', JSON.stringify({ token: TEST_TOKEN, uid: null })],
+      ['201 with a body that is not JSON', 'created'],
+      ['201 with an empty body', ''],
+    ])('says that the account was created after %s', async (_case, body) => {
+      backend.answer('post', ApiEndpoints.API_REGISTER_URL, 201, body);
+      const stack = await openRegister();
+      await fill({ ...complete, email: 'anna@example.de' });
+      await fireEvent.press(createButton());
+      await waitFor(() =>
+        expect(alert.mock.calls).toEqual([
+          [
+            'Account angelegt',
+            'Ihr Account wurde angelegt. Bitte melden Sie sich mit Ihrem Benutzernamen und Passwort an.',
+          ],
+        ]),
+      );
+      expect(stack.setUserToken).not.toHaveBeenCalled();
+      await waitFor(() => expect(stack.routeNames()).toEqual(['SignIn']));
+    });
+
     it.each<[string, number | 'no answer', string, unknown[] | null]>([
-      ['201 without token', 201, '{"uid":"U1"}', null],
-      ['201 with uid null', 201, JSON.stringify({ token: TEST_TOKEN, uid: null }), null],
-      ['201 with a body that is not JSON', 201, 'created', null],
       [
         '409 with the backend text',
         409,
@@ -213,7 +233,15 @@ describe('RegisterScreen', () => {
         '<html>Fehler</html>',
         ['Unbekannter Fehler', 'Fehler beim Registrieren. Bitte versuchen Sie erneut.'],
       ],
-      ['no answer', 'no answer', '', null],
+      [
+        'no answer',
+        'no answer',
+        '',
+        [
+          'Unbekannter Fehler',
+          'Keine Verbindung zum Server. Bitte prüfen Sie Ihre Internetverbindung.',
+        ],
+      ],
     ])('returns to the form, entries kept, after %s', async (_case, status, body, expected) => {
       if (status === 'no answer') backend.failNetwork('post', ApiEndpoints.API_REGISTER_URL);
       else backend.answer('post', ApiEndpoints.API_REGISTER_URL, status, body);

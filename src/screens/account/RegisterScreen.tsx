@@ -2,18 +2,22 @@ import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { AppUtils } from '../../api/AppUtils';
-import { errorTextOf } from '../../api/errors';
+import { Registration } from '../../api/contracts';
+import { ResponseFormatError } from '../../api/errors';
 import type { HttpResponse } from '../../api/HttpClient';
 import { HttpConstants } from '../../api/HttpConstants';
-import { readJson } from '../../api/responseBody';
+import { readRecord, refusalText } from '../../api/responseBody';
 import { UserService } from '../../api/UserService';
 import { useAuth } from '../../app/AuthContext';
+import { showFailure } from '../../app/failureAlert';
+import type { ScreenProps, SignedOutParamList } from '../../app/routes';
 import { Colors } from '../../app/Colors';
 import { configuration } from '../../app/configuration';
 import { Button } from '../../components/Button';
 import { DismissKeyboard } from '../../components/DismissKeyboard';
 import { FormInput, passes } from '../../components/FormInput';
 import { LinkButton } from '../../components/LinkButton';
+import { SWITCH_TRACK_COLORS } from '../../components/switchColors';
 import { log } from '../../log';
 import { showAlert } from '../../platform/alerts';
 import { KeyboardAwareScrollView } from '../../platform/KeyboardAwareScrollView';
@@ -26,6 +30,8 @@ import { hasRegistrationEmailShape } from './registrationEmail';
 import { PrivacyLink } from './PrivacyLink';
 
 const INCOMPLETE = 'Registration unvollständig';
+const FAILED_TITLE = 'Unbekannter Fehler';
+const FAILED_FALLBACK = 'Fehler beim Registrieren. Bitte versuchen Sie erneut.';
 const RESERVED_USERNAME = 'admin';
 
 type RegistrationForm = {
@@ -55,15 +61,7 @@ function registrationProblem(form: RegistrationForm): string | undefined {
   return undefined;
 }
 
-/** The token of a 201 answer that carries both `token` and `uid`, else undefined. */
-function tokenOf(body: unknown): string | undefined {
-  if (typeof body !== 'object' || body === null) return undefined;
-  const { token, uid } = body as { token?: unknown; uid?: unknown };
-  if (uid === undefined || uid === null) return undefined;
-  return typeof token === 'string' ? token : undefined;
-}
-
-export function RegisterScreen() {
+export function RegisterScreen({ navigation }: ScreenProps<SignedOutParamList, 'register'>) {
   const { setUserToken } = useAuth();
   const [waiting, setWaiting] = useState(false);
   const [username, setUsername] = useState('');
@@ -73,16 +71,18 @@ export function RegisterScreen() {
   const [termsAccepted, setTermsAccepted] = useState(false);
 
   const handleCreated = async (response: HttpResponse) => {
-    let body: unknown;
+    let token: string;
     try {
-      body = await readJson(response);
-    } catch {
-      log.error('Registration answered 201 without a readable body');
-      return;
-    }
-    const token = tokenOf(body);
-    if (token === undefined) {
-      log.error('Registration answered 201 without token or uid');
+      ({ token } = await readRecord(response, Registration));
+    } catch (error) {
+      if (!(error instanceof ResponseFormatError)) throw error;
+      // The account exists, only the answer was lost: the user can sign in with it.
+      log.info('Registration answered 201 without a readable token');
+      showAlert(
+        'Account angelegt',
+        'Ihr Account wurde angelegt. Bitte melden Sie sich mit Ihrem Benutzernamen und Passwort an.',
+      );
+      navigation.popTo('SignIn');
       return;
     }
     if (email !== '') {
@@ -100,11 +100,11 @@ export function RegisterScreen() {
   const handleRefused = async (response: HttpResponse) => {
     let message: string | undefined;
     try {
-      message = errorTextOf(await readJson(response));
+      message = await refusalText(response);
     } catch {
-      message = 'Fehler beim Registrieren. Bitte versuchen Sie erneut.';
+      message = FAILED_FALLBACK;
     }
-    showAlert('Unbekannter Fehler', message);
+    showAlert(FAILED_TITLE, message);
   };
 
   const createAccount = async () => {
@@ -113,8 +113,9 @@ export function RegisterScreen() {
       if (response.status === HttpConstants.HTTP_STATUS_CREATED) await handleCreated(response);
       else await handleRefused(response);
     } catch (error) {
-      // No answer: the form comes back as it was.
-      log.error('Registration failed', error instanceof Error ? error.name : undefined);
+      // No answer: the form comes back as it was, with the reason.
+      log.info('Registration failed', error instanceof Error ? error.name : undefined);
+      showFailure(FAILED_TITLE, error, FAILED_FALLBACK);
     } finally {
       setWaiting(false);
     }
@@ -199,7 +200,7 @@ export function RegisterScreen() {
                   onValueChange={setTermsAccepted}
                   // The switch brings its own role; on the web a second one would wrap its input.
                   accessibilityLabel="Datenschutzbestimmungen von Quillora akzeptieren"
-                  trackColor={{ true: Colors.primaryColor }}
+                  trackColor={SWITCH_TRACK_COLORS}
                 />
                 <View style={styles.termsTexts}>
                   <Text style={styles.termsText}>Mit der Registrierung akzeptiere ich die</Text>

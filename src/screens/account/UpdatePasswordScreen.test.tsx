@@ -103,7 +103,7 @@ describe('UpdatePasswordScreen', () => {
     expect(stack.navigation.getCurrentRoute()?.name).toBe('update-password');
   });
 
-  it('shows nothing when no answer arrives', async () => {
+  it('says so when no answer arrives', async () => {
     backend.failNetwork('patch', PASSWORD_URL);
     const stack = await renderProfileStack(['edit-profile', 'update-password']);
     await fill({ old: 'alt12', next: 'abcdef', confirm: 'abcdef' });
@@ -111,9 +111,11 @@ describe('UpdatePasswordScreen', () => {
     await submit();
 
     await waitFor(() =>
-      expect(backend.errorLines()).toContain('The password could not be changed'),
+      expect(alert).toHaveBeenCalledWith(
+        'Fehler',
+        'Keine Verbindung zum Server. Bitte prüfen Sie Ihre Internetverbindung.',
+      ),
     );
-    expect(alert).not.toHaveBeenCalled();
     expect(stack.navigation.getCurrentRoute()?.name).toBe('update-password');
   });
 });

@@ -4,12 +4,17 @@ import { StyleSheet, View } from 'react-native';
 import { AppUtils } from '../../api/AppUtils';
 import { HttpConstants } from '../../api/HttpConstants';
 import { UserService } from '../../api/UserService';
+import { showFailure } from '../../app/failureAlert';
 import type { ScreenProps, SignedInParamList } from '../../app/routes';
 import { Button } from '../../components/Button';
 import { DismissKeyboard } from '../../components/DismissKeyboard';
 import { FormInput } from '../../components/FormInput';
 import { log } from '../../log';
 import { showAlert } from '../../platform/alerts';
+
+const FAILED_TITLE = 'Fehler';
+const FAILED_TEXT =
+  'Es ist ein Fehler beim Ändern des Passwortes aufgetreten. Bitte versuchen Sie es später noch einmal.';
 
 export type PasswordChange = {
   oldPassword?: string;
@@ -43,10 +48,9 @@ export function UpdatePasswordScreen({
     try {
       response = await UserService.updatePassword(typed.oldPassword, typed.newPassword);
     } catch (error) {
-      log.error(
-        'The password could not be changed',
-        error instanceof Error ? error.name : undefined,
-      );
+      log.info('The password was not changed', error instanceof Error ? error.name : undefined);
+      // No answer: the reason, else the text of a refusal.
+      showFailure(FAILED_TITLE, error, FAILED_TEXT);
       return;
     }
     if (response.status === HttpConstants.HTTP_STATUS_ACCEPTED) {
@@ -54,10 +58,7 @@ export function UpdatePasswordScreen({
       navigation.popTo('edit-profile');
       return;
     }
-    showAlert(
-      'Fehler',
-      'Es ist ein Fehler beim Ändern des Passwortes aufgetreten. Bitte versuchen Sie es später noch einmal.',
-    );
+    showAlert(FAILED_TITLE, FAILED_TEXT);
   };
 
   return (

@@ -152,7 +152,9 @@ describe('AddAccountScreen', () => {
     await fireEvent.press(addButton());
     await waitFor(() => expect(alert).toHaveBeenCalledWith(...FAILED));
 
-    expect(backend.errorLines()).toContain('Managed account not added');
+    // A refused card is a user's mistake: information, not a console error.
+    expect(backend.errorLines()).toEqual([]);
+    expect(backend.consoleCalls.map((args) => args[0])).toContain('Managed account not added');
     const logged = JSON.stringify(backend.consoleCalls);
     expect(logged).not.toContain('Aktiv-9876-code');
   });

@@ -1,10 +1,10 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, Switch, Text, TouchableOpacity, View } from 'react-native';
 
-import { errorTextOf } from '../../api/errors';
+import { SessionEndedError } from '../../api/errors';
 import type { HttpResponse } from '../../api/HttpClient';
 import { HttpConstants } from '../../api/HttpConstants';
-import { readJson } from '../../api/responseBody';
+import { refusalText } from '../../api/responseBody';
 import type { ManagedAccountRequest } from '../../api/types';
 import { UserService } from '../../api/UserService';
 import { Colors } from '../../app/Colors';
@@ -12,6 +12,7 @@ import type { ScreenProps, SignedInParamList } from '../../app/routes';
 import { Button } from '../../components/Button';
 import { DismissKeyboard } from '../../components/DismissKeyboard';
 import { FormInput } from '../../components/FormInput';
+import { SWITCH_TRACK_COLORS } from '../../components/switchColors';
 import { log } from '../../log';
 import { showAlert } from '../../platform/alerts';
 import { KeyboardAwareScrollView } from '../../platform/KeyboardAwareScrollView';
@@ -35,9 +36,9 @@ export function isCardFormValid({ uid, name, password }: CardForm): boolean {
 }
 
 /** The backend's reason for a refusal, if its body says one. */
-async function refusalText(response: HttpResponse): Promise<string | undefined> {
+async function reasonOf(response: HttpResponse): Promise<string | undefined> {
   try {
-    return errorTextOf(await readJson(response));
+    return await refusalText(response);
   } catch {
     return undefined;
   }
@@ -80,12 +81,13 @@ export function AddAccountScreen({ navigation }: ScreenProps<SignedInParamList, 
         // Back to the list already on the stack, which reloads when it regains focus.
         navigation.popTo('managed-accounts');
       } else {
-        log.error('Managed account not added', await refusalText(response));
+        // A wrong code or a card managed by someone else: a user's mistake, not the app's.
+        log.info('Managed account not added', await reasonOf(response));
         showAlert(FAILED_TITLE, FAILED_MESSAGE);
       }
     } catch (error) {
-      log.error('Managed account not added', error instanceof Error ? error.message : undefined);
-      showAlert(FAILED_TITLE, FAILED_MESSAGE);
+      log.info('Managed account not added', error instanceof Error ? error.message : undefined);
+      if (!(error instanceof SessionEndedError)) showAlert(FAILED_TITLE, FAILED_MESSAGE);
     } finally {
       sending.current = false;
       setBusy(false);
@@ -143,6 +145,7 @@ export function AddAccountScreen({ navigation }: ScreenProps<SignedInParamList, 
           <Switch
             value={direct}
             onValueChange={setDirect}
+            trackColor={SWITCH_TRACK_COLORS}
             // The switch has its role of its own (on the web on its inner checkbox).
             accessibilityLabel="Der Inhaber der Brevanto Card wohnt mit mir im selben Haushalt"
           />

@@ -11,10 +11,6 @@ import { statusLabel } from '../../components/statusVocabulary';
 import { log } from '../../log';
 import { CheckInListView } from '../checkin/CheckInListView';
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 function errorName(error: unknown): string | undefined {
   return error instanceof Error ? error.name : undefined;
 }
@@ -47,17 +43,15 @@ export function ManagedAccountDetailsScreen({
     };
   }, [uid]);
 
-  const status = typeof profile.medicalStatus === 'string' ? profile.medicalStatus : undefined;
-
   return (
     <View style={styles.screen}>
       <View style={styles.profile}>
-        <InfoRow title="Benutzername" value={text(profile.username)} />
-        <InfoRow title="Name" value={text(profile.name)} />
+        <InfoRow title="Benutzername" value={profile.username ?? ''} />
+        <InfoRow title="Name" value={profile.name ?? ''} />
         <View style={rowStyles.row}>
           <RowTitle>Aktueller Status</RowTitle>
-          <StatusDot status={status} lookup="header" size={26} style={styles.dot} />
-          <Text style={rowStyles.value}>{statusLabel(status)}</Text>
+          <StatusDot status={profile.medicalStatus} lookup="header" size={26} style={styles.dot} />
+          <Text style={rowStyles.value}>{statusLabel(profile.medicalStatus)}</Text>
         </View>
       </View>
       <View style={styles.list}>

@@ -9,6 +9,8 @@ import { CommunityIcon } from '../../components/Icons';
 export type ManagedAccountListProps = {
   navigation: Pick<NavigationProp<ParamListBase>, 'navigate'>;
   accounts: readonly ManagedAccountEntry[];
+  /** False while a failed load is shown: an empty list then says nothing about the cards. */
+  showEmptyText?: boolean;
 };
 
 export const EMPTY_TEXT = 'Sie haben derzeit noch keine verknüpften Tovimarks.';
@@ -21,7 +23,7 @@ export function avatarInitial(name: unknown): string {
 }
 
 function nameOf(entry: ManagedAccountEntry): string {
-  return typeof entry.managedCitizenName === 'string' ? entry.managedCitizenName : '';
+  return entry.managedCitizenName ?? '';
 }
 
 function AccountItem({
@@ -56,7 +58,11 @@ function AccountItem({
   );
 }
 
-export function ManagedAccountList({ navigation, accounts }: ManagedAccountListProps) {
+export function ManagedAccountList({
+  navigation,
+  accounts,
+  showEmptyText = true,
+}: ManagedAccountListProps) {
   const open = (uid: string) => navigation.navigate('managed-account-details', { uid });
   return (
     <FlatList
@@ -64,7 +70,9 @@ export function ManagedAccountList({ navigation, accounts }: ManagedAccountListP
       keyExtractor={(entry, index) => `${entry.managedCitizenUid}-${index}`}
       renderItem={({ item }) => <AccountItem entry={item} onPress={open} />}
       ItemSeparatorComponent={Separator}
-      ListEmptyComponent={<Text style={styles.empty}>{EMPTY_TEXT}</Text>}
+      ListEmptyComponent={
+        showEmptyText ? <Text style={styles.empty}>{EMPTY_TEXT}</Text> : undefined
+      }
       ListFooterComponent={
         <LinkButton
           type="secondary"

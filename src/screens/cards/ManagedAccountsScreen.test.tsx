@@ -7,7 +7,8 @@ import { ApiEndpoints } from '../../api/ApiEndpoints';
 import { storeToken, useBackend } from '../../api/testBackend';
 import type { SignedInParamList } from '../../app/routes';
 import { EMPTY_TEXT, avatarInitial } from './ManagedAccountList';
-import { ManagedAccountsScreen } from './ManagedAccountsScreen';
+import { LOAD_FAILED_TEXT, ManagedAccountsScreen } from './ManagedAccountsScreen';
+import { FORMAT_FAILURE_TEXT } from '../../api/errors';
 
 const LIST_URL = ApiEndpoints.API_GET_MANAGED_ACCOUNTS;
 const Stack = createNativeStackNavigator<SignedInParamList>();
@@ -82,27 +83,44 @@ describe('ManagedAccountsScreen', () => {
     expect(screen.queryByTestId('account-separator')).toBeNull();
   });
 
-  it.each([
-    ['an empty array', 200, '[]'],
-    ['an error object', 401, '{"error":"Not autheticated"}'],
-    ['JSON null', 200, 'null'],
-    ['a number', 200, '42'],
-    ['a JSON text', 200, '"Fehler"'],
-    ['an object with a length', 200, '{"length":2}'],
-  ])('shows the empty text and the footer for %s', async (_label, status, body) => {
-    backend.answer('get', LIST_URL, status, body);
+  it('shows the empty text and the footer for an empty array', async () => {
+    backend.answer('get', LIST_URL, 200, '[]');
     await renderList();
     expect(await screen.findByText(EMPTY_TEXT)).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Tovimark hinzufügen' })).toBeOnTheScreen();
   });
 
-  it('leaves out entries it cannot draw', async () => {
-    backend.answer('get', LIST_URL, 200, JSON.stringify([null, { managedCitizenName: 'x' }, anna]));
-    await renderList();
-    expect(await screen.findByText('anna')).toBeOnTheScreen();
-    expect(screen.queryByText('x')).toBeNull();
-    expect(screen.queryByTestId('account-separator')).toBeNull();
-  });
+  // A failed load must not claim that the user has no cards.
+  it.each([
+    ['an error object', 500, '{"error":"Interner Fehler"}', 'Interner Fehler'],
+    ['JSON null', 200, 'null', FORMAT_FAILURE_TEXT],
+    ['a number', 200, '42', FORMAT_FAILURE_TEXT],
+    ['a JSON text', 200, '"Fehler"', FORMAT_FAILURE_TEXT],
+    ['an object with a length', 200, '{"length":2}', FORMAT_FAILURE_TEXT],
+    ['entries it cannot draw', 200, JSON.stringify([null, anna]), FORMAT_FAILURE_TEXT],
+    [
+      'a name that is no text',
+      200,
+      '[{"managedCitizenUid":"A","managedCitizenName":{}}]',
+      FORMAT_FAILURE_TEXT,
+    ],
+  ])(
+    'says why for %s, keeps the footer and loads again on request',
+    async (_l, status, body, why) => {
+      backend.answer('get', LIST_URL, status, body);
+      await renderList();
+      expect(await screen.findByText(LOAD_FAILED_TEXT)).toBeOnTheScreen();
+      expect(screen.getByText(why)).toBeOnTheScreen();
+      expect(screen.queryByText(EMPTY_TEXT)).toBeNull();
+      expect(screen.getByRole('button', { name: 'Tovimark hinzufügen' })).toBeOnTheScreen();
+
+      backend.answer('get', LIST_URL, 200, JSON.stringify([anna]));
+      await fireEvent.press(screen.getByRole('button', { name: 'Erneut versuchen' }));
+      expect(await screen.findByText('anna')).toBeOnTheScreen();
+      expect(screen.queryByText(LOAD_FAILED_TEXT)).toBeNull();
+      expect(backend.seen).toHaveLength(2);
+    },
+  );
 
   it('opens the details of the tapped card, and the add screen from the footer', async () => {
     backend.answer('get', LIST_URL, 200, JSON.stringify([anna, ohneName]));
@@ -128,7 +146,7 @@ describe('ManagedAccountsScreen', () => {
     expect(await screen.findByText('ßophie')).toBeOnTheScreen();
     expect(backend.seen).toHaveLength(2);
 
-    // A body that is no JSON, then no connection: the list stays, no message.
+    // A body that is no JSON, then no connection: the list stays, under the reason.
     const failedLoads = () =>
       backend.consoleCalls.filter((args) => args[0] === 'Managed accounts not loaded').length;
     const failures = [
@@ -142,6 +160,7 @@ describe('ManagedAccountsScreen', () => {
       await waitFor(() => expect(failedLoads()).toBe(index + 1));
       expect(screen.getByText('ßophie')).toBeOnTheScreen();
       expect(screen.getByText('anna')).toBeOnTheScreen();
+      expect(screen.getByText(LOAD_FAILED_TEXT)).toBeOnTheScreen();
     }
   });
 });

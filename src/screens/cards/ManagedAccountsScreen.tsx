@@ -1,58 +1,54 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { readJson } from '../../api/responseBody';
+import { SessionEndedError, userFacingText } from '../../api/errors';
 import type { ManagedAccountEntry } from '../../api/types';
 import { UserService } from '../../api/UserService';
 import { Colors } from '../../app/Colors';
 import type { ScreenProps, SignedInParamList } from '../../app/routes';
+import { Button } from '../../components/Button';
 import { log } from '../../log';
 import { ManagedAccountList } from './ManagedAccountList';
 
-function isEntry(value: unknown): value is ManagedAccountEntry {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as { managedCitizenUid?: unknown }).managedCitizenUid === 'string'
-  );
-}
-
-/**
- * The card list from a parsed body, read whatever the status. A body that is
- * no array (an error object, say) lists nothing, and entries without a uid
- * are left out: the list can draw neither.
- */
-export function accountsFrom(body: unknown): ManagedAccountEntry[] {
-  return Array.isArray(body) ? body.filter(isEntry) : [];
-}
+export const LOAD_FAILED_TEXT = 'Die Tovimarks konnten nicht geladen werden.';
 
 export function ManagedAccountsScreen({
   navigation,
 }: ScreenProps<SignedInParamList, 'managed-accounts'>) {
   const [accounts, setAccounts] = useState<ManagedAccountEntry[]>([]);
+  // Why the last load failed; the list must not claim that there are no cards then.
+  const [failure, setFailure] = useState<{ reason?: string }>();
+  const active = useRef(true);
+  // Only the newest load may replace the list, whatever order the answers come in.
+  const latest = useRef(0);
+
+  const load = useCallback(async () => {
+    const mine = ++latest.current;
+    try {
+      const list = await UserService.listManagedAccounts();
+      if (active.current && mine === latest.current) {
+        setAccounts(list);
+        setFailure(undefined);
+      }
+    } catch (error) {
+      // The previous list stays, under the reason.
+      log.info('Managed accounts not loaded', error instanceof Error ? error.name : undefined);
+      if (error instanceof SessionEndedError) return;
+      if (active.current && mine === latest.current) {
+        setFailure({ reason: userFacingText(error) });
+      }
+    }
+  }, []);
 
   useEffect(() => {
-    let active = true;
-    // Only the newest load may replace the list, whatever order the answers come in.
-    let latest = 0;
+    active.current = true;
     // Coming back from the details or the add-card screen shows the list anew.
-    const load = async () => {
-      const mine = ++latest;
-      try {
-        const response = await UserService.getManagedAccounts();
-        const body = await readJson(response);
-        if (active && mine === latest) setAccounts(accountsFrom(body));
-      } catch (error) {
-        // The previous list stays; a failed load shows no message.
-        log.info('Managed accounts not loaded', error instanceof Error ? error.name : undefined);
-      }
-    };
     const unsubscribe = navigation.addListener('focus', () => void load());
     return () => {
-      active = false;
+      active.current = false;
       unsubscribe();
     };
-  }, [navigation]);
+  }, [navigation, load]);
 
   return (
     <View style={styles.screen}>
@@ -60,12 +56,25 @@ export function ManagedAccountsScreen({
       <Text style={styles.heading} role="heading">
         Mit Ihrem Account verknüpfte Tovimarks
       </Text>
-      <ManagedAccountList navigation={navigation} accounts={accounts} />
+      {failure !== undefined && (
+        <View style={styles.failure} accessibilityLiveRegion="polite">
+          <Text style={styles.failureText}>{LOAD_FAILED_TEXT}</Text>
+          {failure.reason !== undefined && <Text style={styles.failureText}>{failure.reason}</Text>}
+          <Button title="Erneut versuchen" onPress={() => void load()} />
+        </View>
+      )}
+      <ManagedAccountList
+        navigation={navigation}
+        accounts={accounts}
+        showEmptyText={failure === undefined}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  failure: { gap: 8, paddingVertical: 12 },
+  failureText: { fontSize: 15, color: '#222' },
   screen: { flex: 1, backgroundColor: '#fff', paddingHorizontal: 16 },
   divider: { height: 1, backgroundColor: '#ddd', marginHorizontal: -16 },
   heading: {

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { avatarColor, uidHex } from './avatarColor';
+import { avatarColor, MAX_UID_DIGITS, uidHex } from './avatarColor';
 
 describe('avatarColor', () => {
   it.each([
@@ -21,6 +21,13 @@ describe('avatarColor', () => {
   it('reads uids of more than ten characters exactly', () => {
     // 36^11 - 1 needs more than a double's 53 bits.
     expect(uidHex('ZZZZZZZZZZZ')).toBe('1d39d3e063fffff');
+  });
+
+  it('reads at most the first 32 digits, so a long ID costs no more than a short one', () => {
+    const first = 'Q'.repeat(MAX_UID_DIGITS);
+    expect(uidHex(`${first}Z`)).toBe(uidHex(first));
+    expect(avatarColor(`${first}${'Z'.repeat(50000)}`)).toBe(avatarColor(first));
+    expect(uidHex(`${first.slice(1)}Z`)).not.toBe(uidHex(first));
   });
 
   it('gives a seven-digit result its low six digits', () => {

@@ -8,7 +8,9 @@
 //
 // Choices beyond those steps:
 // - The number is converted exactly (digit by digit, no floating point), so uids longer than ten
-//   characters also follow the steps; a uid of up to ten characters fits a double exactly anyway.
+//   characters also follow the steps, up to 32 base-36 digits. Digits beyond the 32nd are not
+//   read: exact conversion costs time in the square of the digits read, and an ID typed or sent
+//   at any length must not stall the list (card uids have eight).
 // - A uid that begins with a blank or a sign reads like any other uid that begins with a
 //   non-digit: it has no value (0), rather than being trimmed or made negative.
 // - When A xor B is FFC180 or more, S has seven hex digits, which is no #RRGGBB colour. Such an
@@ -22,11 +24,18 @@ function base36Digit(code: number): number {
   return -1;
 }
 
-/** H: the lower-case hex digits of the uid's leading base-36 number ("0" when it has none). */
+/** How many leading base-36 digits of a uid are read. */
+export const MAX_UID_DIGITS = 32;
+
+/**
+ * H: the lower-case hex digits of the uid's leading base-36 number, read from at most its first
+ * `MAX_UID_DIGITS` digits ("0" when it has none).
+ */
 export function uidHex(uid: string): string {
   // Little-endian hex digits of the value read so far.
   const hex: number[] = [];
-  for (let i = 0; i < uid.length; i++) {
+  const end = Math.min(uid.length, MAX_UID_DIGITS);
+  for (let i = 0; i < end; i++) {
     const digit = base36Digit(uid.charCodeAt(i));
     if (digit < 0) break;
     let carry = digit;

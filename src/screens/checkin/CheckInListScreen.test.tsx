@@ -188,10 +188,8 @@ describe('CheckInListScreen', () => {
     expect(alert.mock.calls).toEqual(
       alerted
         ? [
-            [
-              'Fehler beim Auschecken',
-              'Das Auschecken hat nicht geklappt. Bitte versuchen Sie es später noch einmal.',
-            ],
+            // Says that this entry cannot be checked out, not to try again later.
+            ['Fehler beim Auschecken', 'Bei diesem Eintrag ist kein Auschecken möglich.'],
           ]
         : [],
     );

@@ -1,14 +1,18 @@
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { userFacingText } from '../../api/errors';
 import { CheckInService } from '../../api/CheckInService';
 import type { CheckInHistoryItem } from '../../api/types';
 import { CheckInContext } from '../../app/CheckInContext';
+import { showFailure } from '../../app/failureAlert';
 import type { ScreenProps, SignedInParamList } from '../../app/routes';
 import { log } from '../../log';
 import { showAlert } from '../../platform/alerts';
-import { CHECK_OUT_FAILED_TEXT, CHECK_OUT_FAILED_TITLE } from './checkInFailure';
+import {
+  CHECK_OUT_FAILED_TEXT,
+  CHECK_OUT_FAILED_TITLE,
+  CHECK_OUT_NOT_POSSIBLE_TEXT,
+} from './checkInFailure';
 import { checkOutRecord, orderCheckIns } from './checkInOrder';
 import { CheckInListView } from './CheckInListView';
 
@@ -32,7 +36,7 @@ export function CheckInListScreen(_props: Props) {
       if (mounted.current && load === lastLoad.current) setList(orderCheckIns(items));
     } catch (error) {
       log.info('Check-in history not loaded');
-      if (mounted.current) showAlert(LOAD_FAILED_TITLE, userFacingText(error));
+      if (mounted.current) showFailure(LOAD_FAILED_TITLE, error);
     }
   }, []);
 
@@ -53,7 +57,7 @@ export function CheckInListScreen(_props: Props) {
       // Without the host the backend would read the post as a new check-in at that place.
       if (!record.host) {
         log.info('Check-out without a host not sent');
-        showAlert(CHECK_OUT_FAILED_TITLE, CHECK_OUT_FAILED_TEXT);
+        showAlert(CHECK_OUT_FAILED_TITLE, CHECK_OUT_NOT_POSSIBLE_TEXT);
         return;
       }
       const key = `${record.uid}\n${record.host}`;
@@ -62,7 +66,7 @@ export function CheckInListScreen(_props: Props) {
       try {
         await setCheckIn(record);
       } catch (error) {
-        showAlert(CHECK_OUT_FAILED_TITLE, userFacingText(error) ?? CHECK_OUT_FAILED_TEXT);
+        showFailure(CHECK_OUT_FAILED_TITLE, error, CHECK_OUT_FAILED_TEXT);
         return;
       } finally {
         checkingOut.current.delete(key);

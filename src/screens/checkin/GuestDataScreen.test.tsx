@@ -12,7 +12,7 @@ import {
   GuestDataScreen,
   isGuestEmail,
 } from './GuestDataScreen';
-import { DECRYPTION_FAILED_TEXT, GUEST_DATA_KEY, SAVE_FAILED_TEXT } from './guestVault';
+import { DECRYPTION_FAILED_TEXT, GUEST_DATA_KEY, SAVE_FAILED_TEXT } from '../../lib/guestVault';
 
 // Records what the code view hands the renderer, and draws the real code.
 jest.mock('react-native-qrcode-svg', () => {
@@ -186,6 +186,9 @@ describe('GuestDataScreen', () => {
       expect(screen.queryByLabelText('Name')).toBeNull();
       expect(drawnQr).not.toHaveBeenCalled();
       expect(await stored()).toBe(before);
+      // The user's mistake is information, not a console error.
+      expect(console.error).not.toHaveBeenCalled();
+      expect(consoleCalls).toContainEqual(['Guest data not read', 'decryption']);
     },
   );
 

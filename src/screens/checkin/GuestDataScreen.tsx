@@ -18,7 +18,7 @@ import {
   guestCodeText,
   guestVault,
   type GuestRecord,
-} from './guestVault';
+} from '../../lib/guestVault';
 
 const PASSWORD_HINT =
   'Passwortstärke reicht nicht aus. Verwenden Sie mindestens 10 Zeichen, Groß- und Kleinbuchstaben, Zahlen sowie Sonderzeichen für den optimalen Schutz Ihrer Daten.';
@@ -144,7 +144,10 @@ export function GuestDataScreen(_props: ScreenProps<SignedInParamList, 'guestDat
     try {
       return { ok: true, record: await guestVault.read(password) };
     } catch (error) {
-      log.error('Guest data not read', failureKind(error));
+      const kind = failureKind(error);
+      // A wrong password is the user's mistake, not the app's: information, not an error.
+      if (kind === 'decryption') log.info('Guest data not read', kind);
+      else log.error('Guest data not read', kind);
       showAlert('Fehler', failureText(error));
       return { ok: false };
     }

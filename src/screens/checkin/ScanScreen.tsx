@@ -1,13 +1,12 @@
 import { useCallback, useContext, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { userFacingText } from '../../api/errors';
 import { CheckInContext } from '../../app/CheckInContext';
 import { Colors } from '../../app/Colors';
+import { showFailure } from '../../app/failureAlert';
 import type { ScreenProps, SignedInParamList } from '../../app/routes';
 import { Button } from '../../components/Button';
 import { log } from '../../log';
-import { showAlert } from '../../platform/alerts';
 import {
   CAMERA_SETTINGS,
   QrCameraView,
@@ -31,9 +30,10 @@ type Props = ScreenProps<SignedInParamList, 'scan'>;
 /** The user is already back on Home believing the check-in worked: say that it did not. */
 function reportFailedCheckIn(result: ScanResult, error: unknown) {
   const person = result.type === 'CITIZEN';
-  showAlert(
+  showFailure(
     person ? CONNECTION_FAILED_TITLE : CHECK_IN_FAILED_TITLE,
-    userFacingText(error) ?? (person ? CONNECTION_FAILED_TEXT : CHECK_IN_FAILED_TEXT),
+    error,
+    person ? CONNECTION_FAILED_TEXT : CHECK_IN_FAILED_TEXT,
   );
 }
 

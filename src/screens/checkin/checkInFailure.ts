@@ -10,3 +10,5 @@ export const CONNECTION_FAILED_TEXT =
 export const CHECK_OUT_FAILED_TITLE = 'Fehler beim Auschecken';
 export const CHECK_OUT_FAILED_TEXT =
   'Das Auschecken hat nicht geklappt. Bitte versuchen Sie es später noch einmal.';
+/** An entry the backend listed without its account: nothing to send a check-out for. */
+export const CHECK_OUT_NOT_POSSIBLE_TEXT = 'Bei diesem Eintrag ist kein Auschecken möglich.';

@@ -2,7 +2,8 @@ import type { CheckInRecord } from '../../api/types';
 
 function nameOf(record: CheckInRecord): string | undefined {
   const { name } = record;
-  return typeof name === 'string' && name.trim() !== '' ? name : undefined;
+  // A name of blanks only reads as none here, so the strip never ends in a bare "bei ".
+  return name && name.trim() !== '' ? name : undefined;
 }
 
 /** The text of the Home screen's strip for a check-in or check-out record. */

@@ -5,13 +5,16 @@ import { Pressable, Text } from 'react-native';
 
 import { ApiEndpoints } from '../../api/ApiEndpoints';
 import { AppUtils } from '../../api/AppUtils';
-import { TRANSPORT_FAILURE_TEXT } from '../../api/errors';
+import { FORMAT_FAILURE_TEXT, TRANSPORT_FAILURE_TEXT } from '../../api/errors';
 import { storeToken, useBackend } from '../../api/testBackend';
 import { UserProfile } from '../../api/UserProfile';
 import { ProfileContext } from '../../app/ProfileContext';
 import type { SignedInParamList } from '../../app/routes';
 import * as alerts from '../../platform/alerts';
 import { UpdateAccountStatusScreen } from './UpdateAccountStatusScreen';
+
+/** The answer of a recorded report. */
+const RECORDED = '{"uid":"OWN00001","medicalStatus":"RED_SELF"}';
 
 describe('UpdateAccountStatusScreen', () => {
   const backend = useBackend();
@@ -275,7 +278,7 @@ describe('UpdateAccountStatusScreen', () => {
     });
 
     it.each([200, 202])('on %i goes Home, confirms and reloads the own profile', async (status) => {
-      backend.answer('post', ApiEndpoints.API_USER_SET_COVID_POSITIVE, status, '{}');
+      backend.answer('post', ApiEndpoints.API_USER_SET_COVID_POSITIVE, status, RECORDED);
       await show();
       await fill();
       await confirm();
@@ -297,7 +300,21 @@ describe('UpdateAccountStatusScreen', () => {
         'Das eingegebene Passwort ist falsch.',
       ],
       ['400 without an error', 400, '{}', undefined],
-      ['500 with a body that is not JSON', 500, 'Internal Server Error', undefined],
+      ['500 with a body that is not JSON', 500, 'Internal Server Error', FORMAT_FAILURE_TEXT],
+      // Nothing says the report was kept: a portal's page, or an answer without the record.
+      [
+        '200 with an HTML page',
+        200,
+        '<html><body>WLAN-Anmeldung</body></html>',
+        FORMAT_FAILURE_TEXT,
+      ],
+      ['202 without the record', 202, '{}', FORMAT_FAILURE_TEXT],
+      [
+        '202 with a status that is no text',
+        202,
+        '{"uid":"OWN00001","medicalStatus":7}',
+        FORMAT_FAILURE_TEXT,
+      ],
     ] as [string, number, string, string | undefined][])(
       'after %s shows "Fehler beim Setzen des Status" and stays filled in',
       async (_case, status, body, text) => {
@@ -337,7 +354,7 @@ describe('UpdateAccountStatusScreen', () => {
     });
 
     it('returns to the Home screen already at the bottom of the stack', async () => {
-      backend.answer('post', ApiEndpoints.API_USER_SET_COVID_POSITIVE, 202, '{}');
+      backend.answer('post', ApiEndpoints.API_USER_SET_COVID_POSITIVE, 202, RECORDED);
       const Stack = createNativeStackNavigator<SignedInParamList>();
       function HomeStub({
         navigation,

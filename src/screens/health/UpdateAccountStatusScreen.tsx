@@ -3,17 +3,16 @@ import { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { AppUtils } from '../../api/AppUtils';
-import { userFacingText } from '../../api/errors';
-import type { HttpResponse } from '../../api/HttpClient';
-import { HttpConstants } from '../../api/HttpConstants';
-import { isJsonObject } from '../../api/responseBody';
+import type { ManagedAccountEntry } from '../../api/types';
 import { UserService } from '../../api/UserService';
 import { Colors } from '../../app/Colors';
+import { showFailure } from '../../app/failureAlert';
 import { useProfile } from '../../app/ProfileContext';
 import type { ScreenProps, SignedInParamList } from '../../app/routes';
 import { Button } from '../../components/Button';
 import { DismissKeyboard } from '../../components/DismissKeyboard';
 import { FormInput } from '../../components/FormInput';
+import { SWITCH_TRACK_COLORS } from '../../components/switchColors';
 import { log } from '../../log';
 import { showAlert } from '../../platform/alerts';
 import { KeyboardAwareScrollView } from '../../platform/KeyboardAwareScrollView';
@@ -33,39 +32,14 @@ const PROFILE_FAILED_FALLBACK = 'Das Profil konnte nicht geladen werden.';
 /** Stands for "nothing chosen", so that the picker never shows an account that is not sent. */
 const NO_CHOICE = '';
 
-function isSuccess(status: number): boolean {
-  return status >= 200 && status < 300;
-}
-
-/** The entries of a managed-accounts answer; undefined when it is not the expected list. */
-async function managedChoicesOf(response: HttpResponse): Promise<AccountChoice[] | undefined> {
-  if (response.status !== HttpConstants.HTTP_STATUS_OK) return undefined;
-  let body: unknown;
-  try {
-    body = JSON.parse(await response.text());
-  } catch {
-    return undefined;
-  }
-  if (!Array.isArray(body)) return undefined;
-  return body.flatMap((entry: unknown) => {
-    if (!isJsonObject(entry) || typeof entry.managedCitizenUid !== 'string') return [];
+/** The picker entries of the linked cards. */
+function managedChoicesOf(entries: readonly ManagedAccountEntry[]): AccountChoice[] {
+  return entries.map((entry) => {
     const name = entry.managedCitizenName;
     // A card given no name is listed under its ID, so that it can still be chosen.
-    const username = typeof name === 'string' && name !== '' ? name : entry.managedCitizenUid;
-    return [{ uid: entry.managedCitizenUid, username }];
+    const username = name ? name : entry.managedCitizenUid;
+    return { uid: entry.managedCitizenUid, username };
   });
-}
-
-/** The `error` text of a refused report, or undefined when the body carries none. */
-async function refusalTextOf(response: HttpResponse): Promise<string | undefined> {
-  try {
-    const body: unknown = JSON.parse(await response.text());
-    return isJsonObject(body) && typeof body.error === 'string' && body.error !== ''
-      ? body.error
-      : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 type Props = ScreenProps<SignedInParamList, 'update-account-status'>;
@@ -95,7 +69,7 @@ export function UpdateAccountStatusScreen({ navigation }: Props) {
       try {
         const profile = await UserService.getProfile();
         if (!mounted.current) return;
-        if (typeof profile.uid === 'string' && profile.uid !== '') {
+        if (profile.uid) {
           list.push({ uid: profile.uid, username: OWN_ENTRY_LABEL });
           // The own entry is shown as chosen, so it is also what an untouched picker sends.
           setOwnUid(profile.uid);
@@ -103,13 +77,13 @@ export function UpdateAccountStatusScreen({ navigation }: Props) {
         }
       } catch (error) {
         if (!mounted.current) return;
-        showAlert('Server Fehler', userFacingText(error) ?? PROFILE_FAILED_FALLBACK);
+        showFailure('Server Fehler', error, PROFILE_FAILED_FALLBACK);
       }
       setAccountList([...list]);
 
       try {
-        const managed = await managedChoicesOf(await UserService.getManagedAccounts());
-        if (!mounted.current || managed === undefined) return;
+        const managed = managedChoicesOf(await UserService.listManagedAccounts());
+        if (!mounted.current) return;
         setAccountList([...list, ...managed]);
       } catch (error) {
         // Without the managed accounts the user can still report for themselves.
@@ -144,9 +118,9 @@ export function UpdateAccountStatusScreen({ navigation }: Props) {
   const submitForm = async () => {
     if (!validate()) return;
     const uid = selectedAccount;
-    let response: HttpResponse;
     try {
-      response = await UserService.setCovid19Positive(
+      // Counts as recorded only when the answer carries the new status.
+      await UserService.reportPositiveTest(
         uid,
         password as string,
         instituteName as string,
@@ -154,22 +128,15 @@ export function UpdateAccountStatusScreen({ navigation }: Props) {
         AppUtils.getTimestampFromDate(infectedDate),
       );
     } catch (error) {
-      showAlert(REPORT_FAILED_TITLE, userFacingText(error) ?? REPORT_FAILED_FALLBACK);
+      log.info('Status report not recorded', error instanceof Error ? error.message : undefined);
+      showFailure(REPORT_FAILED_TITLE, error, REPORT_FAILED_FALLBACK);
       return;
     }
-
-    if (isSuccess(response.status)) {
-      // The Home header's dot shows the user's own status.
-      if (uid !== null && uid === ownUid) void reloadProfile();
-      // Back to the Home screen at the bottom of the stack, not a second one on top.
-      navigation.popTo('Home');
-      showAlert('Status gesetzt', 'Der Status wurde erfolgreich aktualisiert');
-      return;
-    }
-
-    const refusal = await refusalTextOf(response);
-    log.info('Status report refused', { status: response.status, error: refusal });
-    showAlert(REPORT_FAILED_TITLE, refusal ?? REPORT_FAILED_FALLBACK);
+    // The Home header's dot shows the user's own status.
+    if (uid !== null && uid === ownUid) void reloadProfile();
+    // Back to the Home screen at the bottom of the stack, not a second one on top.
+    navigation.popTo('Home');
+    showAlert('Status gesetzt', 'Der Status wurde erfolgreich aktualisiert');
   };
 
   return (
@@ -238,7 +205,7 @@ export function UpdateAccountStatusScreen({ navigation }: Props) {
             onValueChange={setAcceptTermsAndConditions}
             // Its role is its own: "switch" on the phones, a switch input on the web.
             accessibilityLabel="Angaben bestätigen"
-            trackColor={{ false: '#bdbdbd', true: Colors.primaryColor }}
+            trackColor={SWITCH_TRACK_COLORS}
           />
           <Text style={styles.confirmationText}>{CONFIRMATION_TEXT}</Text>
         </View>

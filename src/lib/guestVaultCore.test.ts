@@ -1,6 +1,6 @@
 import { pbkdf2Sync, webcrypto } from 'node:crypto';
 
-import { cryptoService } from '../../platform/crypto';
+import { cryptoService } from '../platform/crypto';
 import {
   DECRYPTION_FAILED_TEXT,
   GUEST_DATA_KEY,

@@ -1,9 +1,9 @@
 // The guest-list vault as the app uses it: "guestData" in the key-value store,
 // the platform crypto service and the salt setting. The logic lives in
 // guestVaultCore, which the benchmark runs in Node.
-import { KeyValueStore } from '../../api/KeyValueStore';
-import { cryptoService } from '../../platform/crypto';
-import { settings } from '../../settings';
+import { KeyValueStore } from '../api/KeyValueStore';
+import { cryptoService } from '../platform/crypto';
+import { settings } from '../settings';
 import { createGuestVault } from './guestVaultCore';
 
 export {

@@ -4,7 +4,7 @@
 //
 // Errors carry fixed texts only. The decrypted text in particular never goes
 // into one: JSON.parse quotes the text it fails on in its message.
-import type { CryptoService } from '../../platform/cryptoCore';
+import type { CryptoService } from '../platform/cryptoCore';
 
 export const GUEST_DATA_KEY = 'guestData';
 

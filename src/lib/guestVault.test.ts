@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { settings } from '../../settings';
+import { settings } from '../settings';
 import { GUEST_DATA_KEY, GuestVaultError, SAVE_FAILED_TEXT, guestVault } from './guestVault';
 
 const record = {
