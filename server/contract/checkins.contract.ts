@@ -1,5 +1,5 @@
 import { CheckInService, type CheckInTarget } from '../../src/api/CheckInService';
-import { postCheckIn } from '../../src/app/CheckInContext';
+import { postCheckIn } from '../../src/shell/CheckInContext';
 import { ServiceError } from '../../src/api/errors';
 import { SurveyService } from '../../src/api/SurveyService';
 import type { SurveyAnswers } from '../../src/api/types';

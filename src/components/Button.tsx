@@ -8,7 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { Colors } from '../app/Colors';
+import { Colors } from '../shell/Colors';
 
 export type ButtonStyle = ViewStyle & { fontSize?: number };
 

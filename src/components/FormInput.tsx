@@ -8,7 +8,7 @@ import {
   type TextInputProps,
 } from 'react-native';
 
-import { Colors } from '../app/Colors';
+import { Colors } from '../shell/Colors';
 
 /** A predicate on the text, or a pattern that must be found somewhere in it. */
 export type Validation = ((text: string) => boolean) | RegExp;

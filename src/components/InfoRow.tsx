@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Colors } from '../app/Colors';
+import { Colors } from '../shell/Colors';
 
 export type InfoRowProps = { title: string; value?: string | null };
 

@@ -1,7 +1,7 @@
 import { Children, isValidElement, type ReactNode } from 'react';
 import { StyleSheet, Text, TouchableOpacity, type StyleProp, type ViewStyle } from 'react-native';
 
-import { Colors } from '../app/Colors';
+import { Colors } from '../shell/Colors';
 
 export type LinkButtonProps = {
   /** A text, or a composed label such as a glyph followed by a text, shown in one line. */

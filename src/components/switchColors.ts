@@ -1,4 +1,4 @@
-import { Colors } from '../app/Colors';
+import { Colors } from '../shell/Colors';
 
 /**
  * Track colours of every on/off switch: the off track keeps 3:1 against the

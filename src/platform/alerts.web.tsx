@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Colors } from '../app/Colors';
+import { Colors } from '../shell/Colors';
 
 // Alert.alert does nothing on react-native-web, so the web build draws its own
 // modal dialog. Dialogs queue up and show one at a time, as on the phones.

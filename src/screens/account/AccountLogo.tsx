@@ -1,6 +1,6 @@
 import { Image } from 'react-native';
 
-import { quilloraLogo } from '../../app/logo';
+import { quilloraLogo } from '../../shell/logo';
 import { accountStyles } from './accountStyles';
 
 /** The logo at the top of the signed-out screens: 100 high, at most 80 % of the width. */

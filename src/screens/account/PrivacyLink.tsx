@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { configuration } from '../../app/configuration';
+import { configuration } from '../../shell/configuration';
 import { LinkButton } from '../../components/LinkButton';
 import { openLink } from './openLink';
 

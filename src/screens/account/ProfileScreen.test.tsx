@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiEndpoints } from '../../api/ApiEndpoints';
 import { storeToken, useBackend } from '../../api/testBackend';
-import { configuration } from '../../app/configuration';
+import { configuration } from '../../shell/configuration';
 import * as alerts from '../../platform/alerts';
 import * as deviceInfo from '../../platform/deviceInfo';
 import * as linking from '../../platform/linking';

@@ -2,11 +2,11 @@ import { useState } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { UserProfile } from '../../api/UserProfile';
-import { useAuth } from '../../app/AuthContext';
-import { configuration } from '../../app/configuration';
-import { useProfile } from '../../app/ProfileContext';
-import type { ScreenProps, SignedInParamList } from '../../app/routes';
-import { useProfileOnLoad } from '../../app/useProfileOnLoad';
+import { useAuth } from '../../shell/AuthContext';
+import { configuration } from '../../shell/configuration';
+import { useProfile } from '../../shell/ProfileContext';
+import type { ScreenProps, SignedInParamList } from '../../shell/routes';
+import { useProfileOnLoad } from '../../shell/useProfileOnLoad';
 import { Button } from '../../components/Button';
 import { InfoRow } from '../../components/InfoRow';
 import { LinkButton } from '../../components/LinkButton';

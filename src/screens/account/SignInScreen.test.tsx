@@ -3,8 +3,8 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { ApiEndpoints } from '../../api/ApiEndpoints';
 import { HttpConstants } from '../../api/HttpConstants';
 import { TEST_TOKEN, useBackend } from '../../api/testBackend';
-import App from '../../app/App';
-import { configuration } from '../../app/configuration';
+import App from '../../shell/App';
+import { configuration } from '../../shell/configuration';
 import * as alerts from '../../platform/alerts';
 import * as linking from '../../platform/linking';
 import { renderSignedOutStack } from './signedOutTestStack';

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useAuth } from '../../app/AuthContext';
-import { Colors } from '../../app/Colors';
-import type { ScreenProps, SignedOutParamList } from '../../app/routes';
+import { useAuth } from '../../shell/AuthContext';
+import { Colors } from '../../shell/Colors';
+import type { ScreenProps, SignedOutParamList } from '../../shell/routes';
 import { Button } from '../../components/Button';
 import { DismissKeyboard } from '../../components/DismissKeyboard';
 import { FormInput } from '../../components/FormInput';

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { QUILLORA_LOGO_ASPECT_RATIO } from '../../app/logo';
+import { QUILLORA_LOGO_ASPECT_RATIO } from '../../shell/logo';
 
 // The look the signed-out screens share.
 export const accountStyles = StyleSheet.create({

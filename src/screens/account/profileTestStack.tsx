@@ -14,9 +14,9 @@ import { Text } from 'react-native';
 
 import { UserProfile } from '../../api/UserProfile';
 import { UserService } from '../../api/UserService';
-import { AuthContext, type AuthActions } from '../../app/AuthContext';
-import { ProfileContext, type ProfileState } from '../../app/ProfileContext';
-import type { SignedInParamList } from '../../app/routes';
+import { AuthContext, type AuthActions } from '../../shell/AuthContext';
+import { ProfileContext, type ProfileState } from '../../shell/ProfileContext';
+import type { SignedInParamList } from '../../shell/routes';
 import { DeactivateAccountScreen } from './DeactivateAccountScreen';
 import { EditProfileScreen } from './EditProfileScreen';
 import { ProfileScreen } from './ProfileScreen';

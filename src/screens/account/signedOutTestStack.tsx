@@ -9,8 +9,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
-import { AuthContext, type AuthActions } from '../../app/AuthContext';
-import { signedOutRoutes, type SignedOutParamList } from '../../app/routes';
+import { AuthContext, type AuthActions } from '../../shell/AuthContext';
+import { signedOutRoutes, type SignedOutParamList } from '../../shell/routes';
 
 type RouteName = keyof SignedOutParamList;
 

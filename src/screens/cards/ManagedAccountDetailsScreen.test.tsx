@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { ApiEndpoints } from '../../api/ApiEndpoints';
 import { storeToken, useBackend } from '../../api/testBackend';
-import type { ScreenProps, SignedInParamList } from '../../app/routes';
+import type { ScreenProps, SignedInParamList } from '../../shell/routes';
 import * as alerts from '../../platform/alerts';
 import { EMPTY_HISTORY_TEXT } from '../checkin/CheckInListView';
 import { ManagedAccountDetailsScreen } from './ManagedAccountDetailsScreen';

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { CheckInService } from '../../api/CheckInService';
 import type { CheckInHistoryItem, ManagedAccountProfile } from '../../api/types';
 import { UserService } from '../../api/UserService';
-import type { ScreenProps, SignedInParamList } from '../../app/routes';
+import type { ScreenProps, SignedInParamList } from '../../shell/routes';
 import { InfoRow, RowTitle, rowStyles } from '../../components/InfoRow';
 import { StatusDot } from '../../components/StatusDot';
 import { statusLabel } from '../../components/statusVocabulary';

@@ -3,9 +3,9 @@ import { StyleSheet, View } from 'react-native';
 
 import { CheckInService } from '../../api/CheckInService';
 import type { CheckInHistoryItem } from '../../api/types';
-import { CheckInContext } from '../../app/CheckInContext';
-import { showFailure } from '../../app/failureAlert';
-import type { ScreenProps, SignedInParamList } from '../../app/routes';
+import { CheckInContext } from '../../shell/CheckInContext';
+import { showFailure } from '../../shell/failureAlert';
+import type { ScreenProps, SignedInParamList } from '../../shell/routes';
 import { log } from '../../log';
 import { showAlert } from '../../platform/alerts';
 import {

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { configuration } from '../../app/configuration';
-import type { ScreenProps, SignedInParamList } from '../../app/routes';
+import { configuration } from '../../shell/configuration';
+import type { ScreenProps, SignedInParamList } from '../../shell/routes';
 import * as alerts from '../../platform/alerts';
 import * as linking from '../../platform/linking';
 import { FunctionsScreen } from './FunctionsScreen';

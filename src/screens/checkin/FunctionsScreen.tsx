@@ -1,7 +1,7 @@
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { configuration } from '../../app/configuration';
-import type { ScreenProps, SignedInParamList } from '../../app/routes';
+import { configuration } from '../../shell/configuration';
+import type { ScreenProps, SignedInParamList } from '../../shell/routes';
 import { log } from '../../log';
 import { showAlert } from '../../platform/alerts';
 import { openUrl } from '../../platform/linking';

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { pbkdf2Sync } from 'node:crypto';
 import { inspect } from 'node:util';
 
-import type { ScreenProps, SignedInParamList } from '../../app/routes';
+import type { ScreenProps, SignedInParamList } from '../../shell/routes';
 import * as alerts from '../../platform/alerts';
 import { settings } from '../../settings';
 import {

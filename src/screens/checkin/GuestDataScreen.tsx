@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { QrCode } from '../../components/QrCode';
 
-import type { ScreenProps, SignedInParamList } from '../../app/routes';
+import type { ScreenProps, SignedInParamList } from '../../shell/routes';
 import { Button } from '../../components/Button';
 import { DismissKeyboard } from '../../components/DismissKeyboard';
 import { FormInput, type FormInputProps } from '../../components/FormInput';

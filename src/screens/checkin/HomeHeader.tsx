@@ -1,8 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { useProfile } from '../../app/ProfileContext';
-import type { RouteOptions, SignedInParamList } from '../../app/routes';
+import { useProfile } from '../../shell/ProfileContext';
+import type { RouteOptions, SignedInParamList } from '../../shell/routes';
 import { StatusDot } from '../../components/StatusDot';
 import { CommunityIcon } from '../../components/Icons';
 

@@ -5,9 +5,9 @@ import { StyleSheet, Text } from 'react-native';
 
 import type { CheckInRecord } from '../../api/types';
 import { UserProfile } from '../../api/UserProfile';
-import { CheckInContext, type CheckInState } from '../../app/CheckInContext';
-import { ProfileContext } from '../../app/ProfileContext';
-import { signedInRoutes, type SignedInParamList } from '../../app/routes';
+import { CheckInContext, type CheckInState } from '../../shell/CheckInContext';
+import { ProfileContext } from '../../shell/ProfileContext';
+import { signedInRoutes, type SignedInParamList } from '../../shell/routes';
 import { pushNotification, type FakeNotifications } from '../../platform/fakeNotifications';
 import { HomeScreen, homeOptions } from './HomeScreen';
 

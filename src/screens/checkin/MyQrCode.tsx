@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { QrCode } from '../../components/QrCode';
 
-import { Colors } from '../../app/Colors';
-import { useProfileOnLoad } from '../../app/useProfileOnLoad';
+import { Colors } from '../../shell/Colors';
+import { useProfileOnLoad } from '../../shell/useProfileOnLoad';
 import { buildCodeLink } from './codeLink';
 
 /** The user's own code link as a QR code, half the window wide; a spinner until it is known. */

@@ -1,4 +1,4 @@
-import type { ScanParams } from '../../app/routes';
+import type { ScanParams } from '../../shell/routes';
 import type { ScanResult } from './codeLink';
 
 /** What `scanCode` needs of the asking screen's navigation. */

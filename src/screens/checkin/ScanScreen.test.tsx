@@ -6,8 +6,8 @@ import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { ResponseFormatError, TransportError } from '../../api/errors';
-import { CheckInContext, type CheckInState } from '../../app/CheckInContext';
-import type { ScreenProps, SignedInParamList } from '../../app/routes';
+import { CheckInContext, type CheckInState } from '../../shell/CheckInContext';
+import type { ScreenProps, SignedInParamList } from '../../shell/routes';
 import * as alerts from '../../platform/alerts';
 import * as linking from '../../platform/linking';
 import { settings } from '../../settings';

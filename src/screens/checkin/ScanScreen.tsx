@@ -1,10 +1,10 @@
 import { useCallback, useContext, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { CheckInContext } from '../../app/CheckInContext';
-import { Colors } from '../../app/Colors';
-import { showFailure } from '../../app/failureAlert';
-import type { ScreenProps, SignedInParamList } from '../../app/routes';
+import { CheckInContext } from '../../shell/CheckInContext';
+import { Colors } from '../../shell/Colors';
+import { showFailure } from '../../shell/failureAlert';
+import type { ScreenProps, SignedInParamList } from '../../shell/routes';
 import { Button } from '../../components/Button';
 import { log } from '../../log';
 import {

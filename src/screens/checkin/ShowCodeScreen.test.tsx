@@ -5,7 +5,7 @@ import { Dimensions, Text } from 'react-native';
 
 import { ApiEndpoints } from '../../api/ApiEndpoints';
 import { storeToken, useBackend } from '../../api/testBackend';
-import type { SignedInParamList } from '../../app/routes';
+import type { SignedInParamList } from '../../shell/routes';
 import { settings } from '../../settings';
 import { readScannedCode } from './codeLink';
 import { ShowCodeScreen } from './ShowCodeScreen';

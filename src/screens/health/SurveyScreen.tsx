@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 
 import { SurveyService } from '../../api/SurveyService';
-import { Colors } from '../../app/Colors';
+import { Colors } from '../../shell/Colors';
 import { LinkButton } from '../../components/LinkButton';
 import { log } from '../../log';
 import { ProgressBar } from './ProgressBar';

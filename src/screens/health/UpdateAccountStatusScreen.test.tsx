@@ -8,8 +8,8 @@ import { AppUtils } from '../../api/AppUtils';
 import { FORMAT_FAILURE_TEXT, TRANSPORT_FAILURE_TEXT } from '../../api/errors';
 import { storeToken, useBackend } from '../../api/testBackend';
 import { UserProfile } from '../../api/UserProfile';
-import { ProfileContext } from '../../app/ProfileContext';
-import type { SignedInParamList } from '../../app/routes';
+import { ProfileContext } from '../../shell/ProfileContext';
+import type { SignedInParamList } from '../../shell/routes';
 import * as alerts from '../../platform/alerts';
 import { UpdateAccountStatusScreen } from './UpdateAccountStatusScreen';
 

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { Colors } from '../../app/Colors';
+import { Colors } from '../../shell/Colors';
 import { YesNoQuestion } from './YesNoQuestion';
 
 const PRIMARY = Colors.primaryColor;
