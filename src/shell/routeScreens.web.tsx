@@ -1,33 +1,9 @@
 // In the browser the first screens of both sets come with the page; every other screen,
-// with the camera, QR and crypto code it alone needs, is fetched when it is first opened.
-import { lazy, Suspense, type ComponentType } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
-
-import { Colors } from './Colors';
+// with the camera, QR and crypto code it alone needs, comes in a chunk of its own.
+import { onDemand, prefetchScreens } from './onDemandScreen';
 
 export { SignInScreen } from '../screens/account/SignInScreen';
 export { HomeScreen, homeOptions } from '../screens/checkin/HomeScreen';
-
-function onDemand<P extends Record<string, any>>(load: () => Promise<ComponentType<P>>) {
-  const Screen = lazy(async () => ({ default: await load() }));
-  return function OnDemandScreen(props: P) {
-    return (
-      <Suspense
-        fallback={
-          <View style={styles.loading}>
-            <ActivityIndicator
-              size="large"
-              color={Colors.primaryColor}
-              accessibilityLabel="Wird geladen"
-            />
-          </View>
-        }
-      >
-        <Screen {...props} />
-      </Suspense>
-    );
-  };
-}
 
 // prettier-ignore
 export const DeactivateAccountScreen = onDemand(async () => (await import('../screens/account/DeactivateAccountScreen')).DeactivateAccountScreen);
@@ -64,6 +40,10 @@ export const SurveyScreen = onDemand(async () => (await import('../screens/healt
 // prettier-ignore
 export const UpdateAccountStatusScreen = onDemand(async () => (await import('../screens/health/UpdateAccountStatusScreen')).UpdateAccountStatusScreen);
 
-const styles = StyleSheet.create({
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
-});
+// Once the first screen is up and the page idles, the rest follows, so that a screen opened
+// later, perhaps without a connection, does not wait for its code.
+if (typeof requestIdleCallback === 'function') {
+  requestIdleCallback(prefetchScreens, { timeout: 5000 });
+} else {
+  setTimeout(prefetchScreens, 2000);
+}

@@ -1,0 +1,104 @@
+import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { Button } from '../components/Button';
+import { log } from '../log';
+import { Colors } from './Colors';
+
+/** A screen's code could not be fetched (no connection, a new deployment meanwhile). */
+class ScreenLoadError extends Error {
+  name = 'ScreenLoadError';
+}
+
+type Props = { children: ReactNode; onRetry(): void };
+
+/** Offers another try when the code failed to arrive; any other error goes up unchanged. */
+class LoadBoundary extends Component<Props, { error?: Error }> {
+  state: { error?: Error } = {};
+
+  static getDerivedStateFromError(error: Error) {
+    return { error };
+  }
+
+  render() {
+    const { error } = this.state;
+    if (error === undefined) return this.props.children;
+    if (!(error instanceof ScreenLoadError)) throw error;
+    return (
+      <View style={styles.centre}>
+        <Text style={styles.text}>
+          Diese Seite konnte nicht geladen werden. Bitte prüfen Sie Ihre Internetverbindung.
+        </Text>
+        <Button
+          title="Erneut versuchen"
+          onPress={() => {
+            this.setState({ error: undefined });
+            this.props.onRetry();
+          }}
+        />
+      </View>
+    );
+  }
+}
+
+const prefetches: (() => void)[] = [];
+
+/**
+ * A screen whose code is fetched when it is first shown, with progress meanwhile and another
+ * try after a failed fetch. `prefetchScreens` fetches every such screen ahead of time.
+ */
+export function onDemand<P extends Record<string, any>>(load: () => Promise<ComponentType<P>>) {
+  let pending: Promise<ComponentType<P>> | undefined;
+  const fetchScreen = () =>
+    (pending ??= load().catch((error: unknown) => {
+      pending = undefined;
+      log.info('Screen code not loaded', error instanceof Error ? error.name : undefined);
+      throw new ScreenLoadError();
+    }));
+  const makeLazy = () => lazy(async () => ({ default: await fetchScreen() }));
+  let Screen = makeLazy();
+  prefetches.push(() => void fetchScreen().catch(() => {}));
+
+  return function OnDemandScreen(props: P) {
+    const [, setAttempt] = useState(0);
+    return (
+      <LoadBoundary
+        onRetry={() => {
+          Screen = makeLazy();
+          setAttempt((n) => n + 1);
+        }}
+      >
+        <Suspense
+          fallback={
+            <View style={styles.centre}>
+              <ActivityIndicator
+                size="large"
+                color={Colors.primaryColor}
+                accessibilityLabel="Wird geladen"
+              />
+            </View>
+          }
+        >
+          <Screen {...props} />
+        </Suspense>
+      </LoadBoundary>
+    );
+  };
+}
+
+/** Fetches every on-demand screen, so opening one later needs no connection. */
+export function prefetchScreens(): void {
+  for (const prefetch of prefetches) prefetch();
+}
+
+const styles = StyleSheet.create({
+  centre: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 16,
+    padding: 24,
+    backgroundColor: '#fff',
+  },
+  text: { fontSize: 16, textAlign: 'center', color: '#333' },
+});
