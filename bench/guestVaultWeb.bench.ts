@@ -14,6 +14,7 @@ import { extname, join, normalize, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { findChromium } from '../e2e/harness/environment';
+import fixtures from '../src/screens/checkin/guestVaultFixtures.json';
 import { settings } from '../src/settings';
 
 const root = resolve(__dirname, '..');
@@ -74,11 +75,12 @@ function serve(dir: string): Promise<{ server: Server; origin: string }> {
   );
 }
 
-type Args = { ids: number[]; runs: number; salt: string };
+type Fixture = { password: string; record: Record<string, string>; stored: string };
+type Args = { ids: number[]; runs: number; salt: string; fixtures: Fixture[] };
 type Result = { save: [number, number]; read: [number, number] };
 
 /** Runs in the page. [vault or service, raw crypto.subtle] medians in ms. */
-async function measure({ ids, runs, salt }: Args): Promise<Result> {
+async function measure({ ids, runs, salt, fixtures }: Args): Promise<Result> {
   type GuestRecord = Record<
     'guestName' | 'guestAddress' | 'guestPhoneNumber' | 'guestEmail',
     string
@@ -152,6 +154,14 @@ async function measure({ ids, runs, salt }: Args): Promise<Result> {
     if (!r || codeText(r) !== codeText(record)) throw new Error('round trip gave another record');
   };
 
+  // Records the noble code of earlier releases wrote read back on the browser's WebCrypto.
+  for (const fixture of fixtures) {
+    localStorage.setItem('guestData', fixture.stored);
+    const back = await vault.read(fixture.password);
+    if (JSON.stringify(back) !== JSON.stringify(fixture.record)) {
+      throw new Error('a record of the previous release did not read back');
+    }
+  }
   // Each side reads what the other wrote, under the vault's own key.
   await vault.save(record, password);
   same(await rawRead('guestData', password));
@@ -222,6 +232,7 @@ async function main() {
       ids: chunk.ids,
       runs: RUNS,
       salt: settings.vaultSalt,
+      fixtures: fixtures.filter((f) => f.salt === settings.vaultSalt),
     });
     console.log(
       `guest vault in the web build, headless chromium, median of ${RUNS} alternating rounds of 10`,
