@@ -1,11 +1,15 @@
-// The guest-data vault's save and read (key derivation included) as the app
-// runs them (noble PBKDF2-HMAC-SHA256, 5000 rounds, and AES-256-GCM), against
-// the same work done by WebCrypto in this process. Both sides write and read
-// the same stored format through an in-memory store, and each side reads what
-// the other wrote before timing starts.
-import { webcrypto } from 'node:crypto';
+// The guest-data vault's save and read (key derivation included) in Node: the
+// native path (the app's code over react-native-quick-crypto's API, here a
+// stand-in over node:crypto) against node:crypto called directly for the same
+// work, with the noble fallback beside it. PBKDF2-HMAC-SHA256, 5000 rounds, and
+// AES-256-GCM. Every side writes and reads the same stored format through an
+// in-memory store, and each reads what the others wrote before timing starts.
+import * as nodeCrypto from 'node:crypto';
 
-import { createCryptoService } from '../src/platform/cryptoCore';
+import type { CryptoService } from '../src/platform/cryptoCore';
+import { nodeStandIn } from '../src/platform/cryptoNodeStandIn';
+import { createNobleCrypto } from '../src/platform/cryptoNoble';
+import { createQuickCrypto } from '../src/platform/cryptoQuick';
 import {
   createGuestVault,
   guestCodeText,
@@ -19,10 +23,6 @@ import {
 } from '../src/lib/guestVaultCore';
 import { settings } from '../src/settings';
 
-const subtle = webcrypto.subtle;
-const encoder = new TextEncoder();
-const decoder = new TextDecoder('utf-8', { fatal: true });
-
 const record: GuestRecord = {
   guestName: 'Jürgen Müller-Lüdenscheidt',
   guestAddress: 'Große Straße 12, 80331 München',
@@ -30,6 +30,7 @@ const record: GuestRecord = {
   guestEmail: 'juergen@example.de',
 };
 const password = 'Sommer2024!Gäste';
+const decoder = new TextDecoder('utf-8', { fatal: true });
 
 function memoryStore(): VaultStore & { values: Map<string, string> } {
   const values = new Map<string, string>();
@@ -45,49 +46,51 @@ function memoryStore(): VaultStore & { values: Map<string, string> } {
   };
 }
 
-async function webDeriveKey(
-  pw: string,
-  usages: webcrypto.KeyUsage[],
-): Promise<webcrypto.CryptoKey> {
-  const base = await subtle.importKey('raw', encoder.encode(pw), 'PBKDF2', false, ['deriveBits']);
-  const bits = await subtle.deriveBits(
-    {
-      name: 'PBKDF2',
-      hash: 'SHA-256',
-      salt: encoder.encode(settings.vaultSalt),
-      iterations: VAULT_ITERATIONS,
-    },
-    base,
-    VAULT_KEY_BITS,
+function directKey(pw: string): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    nodeCrypto.pbkdf2(
+      pw,
+      settings.vaultSalt,
+      VAULT_ITERATIONS,
+      VAULT_KEY_BITS / 8,
+      'sha256',
+      (e, k) => (e ? reject(e) : resolve(k)),
+    ),
   );
-  return subtle.importKey('raw', bits, 'AES-GCM', false, usages);
 }
 
-async function webSave(store: VaultStore, r: GuestRecord, pw: string): Promise<void> {
-  const key = await webDeriveKey(pw, ['encrypt']);
-  const iv = webcrypto.getRandomValues(new Uint8Array(VAULT_IV_BYTES));
-  const cipher = await subtle.encrypt(
-    { name: 'AES-GCM', iv },
-    key,
-    encoder.encode(guestCodeText(r)),
-  );
+async function directSave(store: VaultStore, r: GuestRecord, pw: string): Promise<void> {
+  const key = await directKey(pw);
+  const iv = nodeCrypto.randomBytes(VAULT_IV_BYTES);
+  const cipher = nodeCrypto.createCipheriv('aes-256-gcm', key, iv);
+  const sealed = Buffer.concat([
+    cipher.update(guestCodeText(r), 'utf8'),
+    cipher.final(),
+    cipher.getAuthTag(),
+  ]);
   const stored: StoredVaultRecord = {
-    cipher: Buffer.from(cipher).toString('base64'),
-    iv: Buffer.from(iv).toString('base64'),
+    cipher: sealed.toString('base64'),
+    iv: iv.toString('base64'),
   };
   await store.store(GUEST_DATA_KEY, JSON.stringify(stored));
 }
 
-async function webRead(store: VaultStore, pw: string): Promise<GuestRecord | undefined> {
+async function directRead(store: VaultStore, pw: string): Promise<GuestRecord | undefined> {
   const text = await store.fetch(GUEST_DATA_KEY);
   if (text === undefined) return undefined;
   const stored = JSON.parse(text) as StoredVaultRecord;
-  const key = await webDeriveKey(pw, ['decrypt']);
-  const plain = await subtle.decrypt(
-    { name: 'AES-GCM', iv: Buffer.from(stored.iv, 'base64') },
+  const key = await directKey(pw);
+  const sealed = Buffer.from(stored.cipher, 'base64');
+  const decipher = nodeCrypto.createDecipheriv(
+    'aes-256-gcm',
     key,
-    Buffer.from(stored.cipher, 'base64'),
+    Buffer.from(stored.iv, 'base64'),
   );
+  decipher.setAuthTag(sealed.subarray(sealed.length - 16));
+  const plain = Buffer.concat([
+    decipher.update(sealed.subarray(0, sealed.length - 16)),
+    decipher.final(),
+  ]);
   return JSON.parse(decoder.decode(plain)) as GuestRecord;
 }
 
@@ -109,52 +112,76 @@ function same(a: GuestRecord | undefined): void {
   }
 }
 
+type Side = { name: string; crypto: CryptoService };
+
 async function main(): Promise<void> {
   const runs = Number(process.env.BENCH_RUNS ?? 100);
-  const crypto = createCryptoService((bytes) => webcrypto.getRandomValues(bytes));
-  const nobleStore = memoryStore();
-  const webStore = memoryStore();
-  const vault = createGuestVault({ store: nobleStore, crypto, salt: settings.vaultSalt });
-
-  // Cross-check the format both ways before measuring anything.
-  await vault.save(record, password);
-  same(await webRead(nobleStore, password));
-  await webSave(webStore, record, password);
-  same(
-    await createGuestVault({ store: webStore, crypto, salt: settings.vaultSalt }).read(password),
-  );
-
-  const results = [
+  const sides: Side[] = [
+    { name: 'native path', crypto: createQuickCrypto(nodeStandIn) },
     {
-      name: 'save',
-      noble: await time(runs, () => vault.save(record, password)),
-      web: await time(runs, () => webSave(webStore, record, password)),
-    },
-    {
-      name: 'read',
-      noble: await time(runs, () => vault.read(password)),
-      web: await time(runs, () => webRead(webStore, password)),
-    },
-    {
-      name: 'key derivation only',
-      noble: await time(runs, async () =>
-        (
-          await crypto.deriveKey(password, settings.vaultSalt, VAULT_ITERATIONS, VAULT_KEY_BITS)
-        ).fill(0),
-      ),
-      web: await time(runs, () => webDeriveKey(password, ['encrypt'])),
+      name: 'noble fallback',
+      crypto: createNobleCrypto((b) => nodeCrypto.webcrypto.getRandomValues(b)),
     },
   ];
+  const directStore = memoryStore();
+  const vaults = sides.map((side) => ({
+    ...side,
+    store: memoryStore(),
+    vault: (store: VaultStore) =>
+      createGuestVault({ store, crypto: side.crypto, salt: settings.vaultSalt }),
+  }));
 
-  console.log(
-    `guest vault, PBKDF2-HMAC-SHA256 ${VAULT_ITERATIONS} rounds + AES-256-GCM, median of ${runs} runs`,
-  );
-  console.log('operation              noble (app)   WebCrypto   noble / WebCrypto');
-  for (const r of results) {
-    console.log(
-      `${r.name.padEnd(22)} ${r.noble.toFixed(2).padStart(8)} ms ${r.web.toFixed(2).padStart(8)} ms ${(r.noble / r.web).toFixed(2).padStart(10)}x`,
+  // Cross-check the format every way before measuring anything.
+  await directSave(directStore, record, password);
+  for (const v of vaults) {
+    same(await v.vault(directStore).read(password));
+    await v.vault(v.store).save(record, password);
+    same(await directRead(v.store, password));
+    for (const other of vaults) same(await other.vault(v.store).read(password));
+  }
+
+  const rows: { name: string; direct: number; sides: number[] }[] = [];
+  rows.push({
+    name: 'save',
+    direct: await time(runs, () => directSave(directStore, record, password)),
+    sides: [],
+  });
+  rows.push({
+    name: 'read',
+    direct: await time(runs, () => directRead(directStore, password)),
+    sides: [],
+  });
+  rows.push({
+    name: 'key derivation only',
+    direct: await time(runs, () => directKey(password)),
+    sides: [],
+  });
+  for (const v of vaults) {
+    const vault = v.vault(v.store);
+    rows[0]!.sides.push(await time(runs, () => vault.save(record, password)));
+    rows[1]!.sides.push(await time(runs, () => vault.read(password)));
+    rows[2]!.sides.push(
+      await time(runs, async () =>
+        v.crypto.discardKey(
+          await v.crypto.deriveKey(password, settings.vaultSalt, VAULT_ITERATIONS, VAULT_KEY_BITS),
+        ),
+      ),
     );
   }
+
+  console.log(
+    `guest vault in Node, PBKDF2-HMAC-SHA256 ${VAULT_ITERATIONS} rounds + AES-256-GCM, median of ${runs} runs`,
+  );
+  console.log(
+    'operation              node:crypto   native path  native/node   noble fallback  noble/node',
+  );
+  for (const r of rows) {
+    const [native, noble] = r.sides as [number, number];
+    console.log(
+      `${r.name.padEnd(22)} ${r.direct.toFixed(2).padStart(8)} ms ${native.toFixed(2).padStart(8)} ms ${(native / r.direct).toFixed(2).padStart(9)}x ${noble.toFixed(2).padStart(12)} ms ${(noble / r.direct).toFixed(2).padStart(9)}x`,
+    );
+  }
+  console.log('goal: native path within 1.2x of node:crypto');
 }
 
 main().catch((error: unknown) => {

@@ -136,8 +136,6 @@ describe('Daten für digitale Gästelisten', () => {
       name: 'QR-Code mit Ihren Daten für digitale Gästelisten',
     });
     await code.waitFor();
-    // The browser build fetches the QR renderer on demand and shows progress meanwhile.
-    await code.getByLabel('Wird geladen').waitFor({ state: 'detached' });
     await page
       .getByText('Zeigen Sie diesen Code dem Brevanto Terminal um Ihre Daten zu übernehmen.')
       .waitFor();

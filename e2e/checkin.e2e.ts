@@ -19,13 +19,24 @@ function expectOnlyOwnOrigin(journey: Journey) {
   expect(journey.blocked).toEqual([]);
 }
 
+const SCANNER_TEXT =
+  'Um mit Brevanto einzuchecken, scannen Sie einen QR-Code eines Standorts oder einer Person ein.';
+
 async function openScanner(page: Page) {
+  // The scanner closes itself as soon as it reads the fake camera's code, which can be
+  // before a poll finds its text: note the text the moment it is drawn.
+  await page.evaluate((text) => {
+    const w = window as unknown as { scannerShown?: boolean };
+    w.scannerShown = false;
+    new MutationObserver((_changes, observer) => {
+      if (document.body.innerText.includes(text)) {
+        w.scannerShown = true;
+        observer.disconnect();
+      }
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  }, SCANNER_TEXT);
   await page.getByRole('button', { name: 'QR-Code scannen' }).click();
-  await page
-    .getByText(
-      'Um mit Brevanto einzuchecken, scannen Sie einen QR-Code eines Standorts oder einer Person ein.',
-    )
-    .waitFor();
+  await page.waitForFunction(() => (window as unknown as { scannerShown?: boolean }).scannerShown);
 }
 
 describe('check-in by scanning', () => {
@@ -106,8 +117,6 @@ describe('own code', () => {
     await page.getByRole('button', { name: 'Mein QR-Code anzeigen' }).click();
     const code = page.getByTestId('own-qr-code');
     await code.waitFor();
-    // The browser build fetches the QR renderer on demand and shows progress meanwhile.
-    await code.getByLabel('Wird geladen').waitFor({ state: 'detached' });
     expect(await readQrCode(code)).toBe(codeLink(settings.codeLinkHost, 'c', user.uid));
     // Half the window's width.
     const box = await code.locator('svg').boundingBox();

@@ -1,7 +1,9 @@
 // Checks the builds that jest never makes: the Android and iOS bundles compile to Hermes
-// bytecode, `expo prebuild` applies the config plugins and asks for no permission the app
-// does not use, and two web exports with different settings each carry their own even when
-// they share Metro's cache. Run by `npm test`; `--keep` leaves the generated files in place.
+// bytecode and carry the native crypto module's JavaScript, `expo prebuild` applies the config
+// plugins, links the native crypto module and asks for no permission the app does not use,
+// two web exports with different settings each carry their own even when they share Metro's
+// cache, and the web build's vault runs on WebCrypto with no noble code in any of its scripts.
+// Run by `npm test`; `--keep` leaves the generated files in place.
 import { Buffer } from 'node:buffer';
 import { spawnSync } from 'node:child_process';
 import {
@@ -37,6 +39,15 @@ function run(args, cwd, env = {}) {
 // Hermes bytecode files start with this magic number (little-endian 0x1F1903C103BC1FC6).
 const HERMES_MAGIC = Buffer.from('c61fbc03c103191f', 'hex');
 
+// Texts that only noble's code carries, and that survive minification: its AES and PBKDF2
+// modules, and the helpers every noble hash uses.
+const NOBLE_CIPHER_MARKERS = [
+  'aes/gcm: invalid nonce length',
+  'integrity check failed',
+  'derived key too long',
+];
+const NOBLE_HASH_MARKER = 'hash was destroyed';
+
 function checkBundles() {
   const out = join(work, 'export');
   run(['export', '--platform', 'android', '--platform', 'ios', '--output-dir', out], root);
@@ -45,8 +56,21 @@ function checkBundles() {
     const bundle = metadata.fileMetadata?.[platform]?.bundle;
     check(typeof bundle === 'string' && bundle.endsWith('.hbc'), `${platform}: no Hermes bundle`);
     if (typeof bundle !== 'string') continue;
-    const head = readFileSync(join(out, bundle)).subarray(0, 8);
-    check(head.equals(HERMES_MAGIC), `${platform}: the bundle is not Hermes bytecode`);
+    const code = readFileSync(join(out, bundle));
+    check(
+      code.subarray(0, 8).equals(HERMES_MAGIC),
+      `${platform}: the bundle is not Hermes bytecode`,
+    );
+    // The names under which the native module registers the objects the vault uses.
+    for (const name of ['Pbkdf2', 'CipherFactory']) {
+      check(
+        code.includes('createHybridObject') && code.includes(name),
+        `${platform}: the bundle lacks react-native-quick-crypto (${name})`,
+      );
+    }
+    for (const marker of NOBLE_CIPHER_MARKERS) {
+      check(code.includes(marker), `${platform}: the bundle lacks the noble fallback (${marker})`);
+    }
   }
 }
 
@@ -64,6 +88,7 @@ function checkPrebuild() {
   }
   symlinkSync(join(root, 'node_modules'), join(project, 'node_modules'));
   run(['prebuild', '--no-install', '--platform', 'all'], project);
+  checkNativeCryptoLinked(project);
 
   const manifest = readFileSync(join(project, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
   const permissions = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"(.*?)\/>/g)];
@@ -127,6 +152,81 @@ function checkPrebuild() {
   check(existsSync(join(iosDir, 'SplashScreen.storyboard')), 'splash screen not applied on iOS');
 }
 
+/** The native crypto module and the modules it needs are autolinked, and its plugin ran. */
+function checkNativeCryptoLinked(project) {
+  for (const platform of ['android', 'ios']) {
+    const result = spawnSync(
+      'npx',
+      ['expo-modules-autolinking', 'react-native-config', '--json', '--platform', platform],
+      { cwd: project, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
+    );
+    if (result.status !== 0) throw new Error(`autolinking for ${platform} failed`);
+    const { dependencies } = JSON.parse(result.stdout);
+    for (const name of [
+      'react-native-quick-crypto',
+      'react-native-nitro-modules',
+      'react-native-quick-base64',
+    ]) {
+      const linked = dependencies?.[name]?.platforms?.[platform];
+      const file = platform === 'ios' ? linked?.podspecPath : linked?.sourceDir;
+      check(typeof file === 'string' && existsSync(file), `${platform}: ${name} is not autolinked`);
+    }
+  }
+  const podfile = readFileSync(join(project, 'ios', 'Podfile'), 'utf8');
+  check(
+    podfile.includes("react-native-quick-crypto: floor the pods' deployment target"),
+    'react-native-quick-crypto plugin not applied to the Podfile',
+  );
+  const podProps = JSON.parse(
+    readFileSync(join(project, 'ios', 'Podfile.properties.json'), 'utf8'),
+  );
+  const target = String(podProps['ios.deploymentTarget'] ?? '0')
+    .split('.')
+    .map(Number);
+  check(
+    target[0] > 16 || (target[0] === 16 && (target[1] ?? 0) >= 4),
+    `iOS deployment target ${podProps['ios.deploymentTarget']} is below the native crypto module's 16.4`,
+  );
+}
+
+/**
+ * The web build's vault: in a chunk of its own that the first page does not load, on
+ * WebCrypto, and no script of the build carries noble's AES or PBKDF2. The offline queue's
+ * request fingerprint still hashes with noble's SHA-256 in the first-load script, so the
+ * noble hash helpers are held out of every other script.
+ */
+function checkWebVault(out) {
+  const dir = join(out, '_expo/static/js/web');
+  const html = readFileSync(join(out, 'index.html'), 'utf8');
+  const firstLoad = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) =>
+    m[1].split('/').pop(),
+  );
+  const files = readdirSync(dir).filter((f) => f.endsWith('.js'));
+  check(
+    firstLoad.length > 0 && firstLoad.every((f) => files.includes(f)),
+    'web: first-load scripts not found',
+  );
+  const vaultChunks = [];
+  for (const file of files) {
+    const code = readFileSync(join(dir, file), 'utf8');
+    for (const marker of NOBLE_CIPHER_MARKERS) {
+      check(!code.includes(marker), `web: ${file} carries noble (${marker})`);
+    }
+    if (!firstLoad.includes(file)) {
+      check(!code.includes(NOBLE_HASH_MARKER), `web: ${file} carries noble's hash helpers`);
+    }
+    if (code.includes('Bei der Entschl')) vaultChunks.push({ file, code });
+  }
+  check(vaultChunks.length === 1, `web: the vault is in ${vaultChunks.length} scripts, not one`);
+  for (const { file, code } of vaultChunks) {
+    check(!firstLoad.includes(file), `web: the vault is in the first-load script ${file}`);
+    check(
+      code.includes('PBKDF2') && code.includes('AES-GCM') && code.includes('deriveKey'),
+      `web: the vault in ${file} does not use WebCrypto`,
+    );
+  }
+}
+
 function checkSettingsBaked() {
   // One cache for both builds, as on a developer's machine.
   const cache = join(work, 'tmp');
@@ -148,6 +248,7 @@ function checkSettingsBaked() {
       origins.size === 1 && origins.has(origin),
       `the web export for ${origin} holds ${[...origins].join(', ') || 'no loopback origin'}`,
     );
+    if (port === 41001) checkWebVault(out);
   }
 }
 
@@ -164,5 +265,5 @@ if (failures.length > 0) {
   process.exit(1);
 }
 console.log(
-  'Build checks passed: Hermes bundles for android and ios, prebuild manifests as expected, settings baked per build.',
+  'Build checks passed: Hermes bundles for android and ios with the native crypto module, prebuild manifests and autolinking as expected, settings baked per build, the web vault on WebCrypto without noble.',
 );

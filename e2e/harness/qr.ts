@@ -47,5 +47,8 @@ export function decodeQr(png: Buffer): string | null {
 
 /** Decodes the QR code shown on the page, or in one element of it. */
 export async function readQrCode(target: Page | Locator): Promise<string | null> {
+  // The web build fetches the QR renderer with the first code it shows; a spinner stands in
+  // until it has arrived.
+  await target.getByLabel('Wird geladen').waitFor({ state: 'detached' });
   return decodeQr(await target.screenshot());
 }

@@ -1,6 +1,11 @@
 import { pbkdf2Sync, webcrypto } from 'node:crypto';
 
-import { cryptoService } from '../platform/crypto';
+import type { CryptoService } from '../platform/cryptoCore';
+import { nodeStandIn } from '../platform/cryptoNodeStandIn';
+import { createNobleCrypto } from '../platform/cryptoNoble';
+import { createCryptoService as createPreviousRelease } from '../platform/cryptoPreviousRelease';
+import { createQuickCrypto } from '../platform/cryptoQuick';
+import { createSubtleCrypto, type WebCryptoLike } from '../platform/cryptoSubtle';
 import {
   DECRYPTION_FAILED_TEXT,
   GUEST_DATA_KEY,
@@ -12,6 +17,7 @@ import {
   type GuestRecord,
   type VaultStore,
 } from './guestVaultCore';
+import fixtures from './guestVaultFixtures.json';
 
 const SALT = 'test-salt';
 const PASSWORD = 'Gäste-Liste_2024!';
@@ -21,6 +27,33 @@ const record: GuestRecord = {
   guestPhoneNumber: '0221 12345',
   guestEmail: 'jo\\mü@example.de 👋',
 };
+
+const nodeRandom = (bytes: Uint8Array) => webcrypto.getRandomValues(bytes);
+const nodeWebCrypto = webcrypto as unknown as WebCryptoLike;
+type Implementation = { name: string; make(fill?: (bytes: Uint8Array) => unknown): CryptoService };
+const implementations: Implementation[] = [
+  { name: 'noble', make: (fill = nodeRandom) => createNobleCrypto(fill) },
+  {
+    name: 'the native module (node:crypto stand-in)',
+    make: (fill) =>
+      createQuickCrypto(fill ? { ...nodeStandIn, randomFillSync: fill } : nodeStandIn),
+  },
+  {
+    name: 'WebCrypto',
+    make: (fill) =>
+      createSubtleCrypto(() =>
+        fill ? { subtle: nodeWebCrypto.subtle, getRandomValues: fill as never } : nodeWebCrypto,
+      ),
+  },
+];
+const previousRelease = createPreviousRelease(nodeRandom);
+
+/** Reads a stored text as the previous release did. */
+async function readAsPreviousRelease(text: string, password: string, salt: string) {
+  const { cipher, iv } = JSON.parse(text) as { cipher: string; iv: string };
+  const key = await previousRelease.deriveKey(password, salt, 5000, 256);
+  return JSON.parse(previousRelease.decrypt(cipher, key, iv)) as GuestRecord;
+}
 
 function memoryStore() {
   const values = new Map<string, string>();
@@ -36,19 +69,8 @@ function memoryStore() {
   return { values, store };
 }
 
-function setup() {
-  const { values, store } = memoryStore();
-  return { values, store, vault: createGuestVault({ store, crypto: cryptoService, salt: SALT }) };
-}
-
 function flipFirstChar(text: string): string {
   return (text[0] === 'A' ? 'B' : 'A') + text.slice(1);
-}
-
-async function encryptWithVaultKey(plain: string): Promise<string> {
-  const key = await cryptoService.deriveKey(PASSWORD, SALT, 5000, 256);
-  const iv = cryptoService.randomIv(16);
-  return JSON.stringify({ cipher: cryptoService.encrypt(plain, key, iv), iv });
 }
 
 describe('guestCodeText', () => {
@@ -84,7 +106,75 @@ describe('guestCodeText', () => {
   });
 });
 
-describe('guest vault', () => {
+describe.each(implementations)('guest vault over $name', ({ make }) => {
+  const crypto = make();
+
+  function setup(salt = SALT) {
+    const { values, store } = memoryStore();
+    return { values, store, vault: createGuestVault({ store, crypto, salt }) };
+  }
+
+  async function encryptWithVaultKey(plain: string): Promise<string> {
+    const key = await crypto.deriveKey(PASSWORD, SALT, 5000, 256);
+    const iv = crypto.randomIv(16);
+    return JSON.stringify({ cipher: await crypto.encrypt(plain, key, iv), iv });
+  }
+
+  it.each(fixtures)(
+    'reads the record the previous release stored with salt $salt and password $password',
+    async ({ salt, password, record: expected, stored }) => {
+      const { vault, values } = setup(salt);
+      values.set(GUEST_DATA_KEY, stored);
+      await expect(vault.read(password)).resolves.toEqual(expected);
+      await expect(vault.read(`${password}x`)).rejects.toMatchObject({
+        kind: 'decryption',
+        message: DECRYPTION_FAILED_TEXT,
+      });
+    },
+  );
+
+  it('stores what the previous release reads', async () => {
+    const { vault, values } = setup();
+    await vault.save(record, PASSWORD);
+    await expect(
+      readAsPreviousRelease(values.get(GUEST_DATA_KEY)!, PASSWORD, SALT),
+    ).resolves.toEqual(record);
+  });
+
+  it.each(implementations)('stores what the vault over $name reads', async ({ make: other }) => {
+    const { vault, values, store } = setup();
+    await vault.save(record, PASSWORD);
+    const reader = createGuestVault({ store, crypto: other(), salt: SALT });
+    expect(values.has(GUEST_DATA_KEY)).toBe(true);
+    await expect(reader.read(PASSWORD)).resolves.toEqual(record);
+  });
+
+  it.each([
+    ['leaves the bytes untouched', () => undefined],
+    [
+      'throws',
+      () => {
+        throw new Error('no entropy');
+      },
+    ],
+  ])(
+    'refuses to save when the random source %s, keeping the earlier record',
+    async (_name, fill) => {
+      const { values, store } = memoryStore();
+      const good = createGuestVault({ store, crypto, salt: SALT });
+      await good.save(record, PASSWORD);
+      const before = values.get(GUEST_DATA_KEY);
+      (store.store as jest.Mock).mockClear();
+
+      const broken = createGuestVault({ store, crypto: make(fill), salt: SALT });
+      await expect(broken.save({ ...record, guestName: 'Neu' }, PASSWORD)).rejects.toMatchObject({
+        kind: 'save',
+        message: SAVE_FAILED_TEXT,
+      });
+      expect(store.store).not.toHaveBeenCalled();
+      expect(values.get(GUEST_DATA_KEY)).toBe(before);
+    },
+  );
   it('starts empty: nothing stored and nothing to read', async () => {
     const { vault } = setup();
     await expect(vault.hasStoredData()).resolves.toBe(false);
@@ -260,8 +350,15 @@ describe('guest vault', () => {
   });
 });
 
-describe('format interop with WebCrypto', () => {
+describe('format interop with plain WebCrypto', () => {
   const subtle = webcrypto.subtle;
+  const setup = () => {
+    const { values, store } = memoryStore();
+    return {
+      values,
+      vault: createGuestVault({ store, crypto: implementations[0]!.make(), salt: SALT }),
+    };
+  };
 
   async function webKey(password: string): Promise<webcrypto.CryptoKey> {
     const base = await subtle.importKey(

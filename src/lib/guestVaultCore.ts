@@ -148,9 +148,9 @@ export function createGuestVault(deps: {
       try {
         const key = await deriveKey(password);
         try {
-          plain = crypto.decrypt(stored.cipher, key, stored.iv);
+          plain = await crypto.decrypt(stored.cipher, key, stored.iv);
         } finally {
-          key.fill(0);
+          crypto.discardKey(key);
         }
       } catch {
         throw failed;
@@ -165,12 +165,13 @@ export function createGuestVault(deps: {
       try {
         const key = await deriveKey(password);
         try {
+          // A failing random source throws here, before anything is written.
           const iv = crypto.randomIv(VAULT_IV_BYTES);
-          const cipher = crypto.encrypt(guestCodeText(record), key, iv);
+          const cipher = await crypto.encrypt(guestCodeText(record), key, iv);
           const stored: StoredVaultRecord = { cipher, iv };
           value = JSON.stringify(stored);
         } finally {
-          key.fill(0);
+          crypto.discardKey(key);
         }
         await store.store(GUEST_DATA_KEY, value);
       } catch {
