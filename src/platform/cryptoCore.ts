@@ -64,20 +64,23 @@ export function randomBytes(length: number, fill: (bytes: Uint8Array) => unknown
   return bytes;
 }
 
-// The platforms' own codecs: every browser, Node and the Hermes of React
-// Native 0.88 have TextEncoder, TextDecoder, atob and btoa.
-const encoder = new TextEncoder();
-// Strict, and a leading BOM stays part of the text, as every earlier version decoded it.
-const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+// The platforms' own codecs: every browser, Node and the Hermes of React Native 0.88 have
+// TextEncoder, TextDecoder, atob and btoa. They are made on first use, so an engine without
+// one fails a vault operation (with the vault's own text), never the app's start.
+let encoder: TextEncoder | undefined;
+let decoder: TextDecoder | undefined;
 
 /** UTF-8 bytes of a text; a lone surrogate becomes U+FFFD. */
 export function utf8Encode(text: string): Uint8Array<ArrayBuffer> {
+  encoder ??= new TextEncoder();
   return encoder.encode(text);
 }
 
 /** Strict UTF-8 decoding: malformed, overlong or surrogate sequences throw. */
 export function utf8Decode(bytes: Uint8Array): string {
   try {
+    // Strict, and a leading BOM stays part of the text, as every earlier version decoded it.
+    decoder ??= new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
     return decoder.decode(bytes);
   } catch {
     throw new CryptoFailure('Invalid UTF-8');
