@@ -17,6 +17,7 @@ export async function applySeed(services: Services): Promise<void> {
       .selectFrom('venues')
       .select('id')
       .where('uid', '=', venue.uid)
+      .limit(1)
       .executeTakeFirst();
     if (!exists)
       await db
@@ -29,6 +30,7 @@ export async function applySeed(services: Services): Promise<void> {
       .selectFrom('accounts')
       .select('id')
       .where('uid', '=', card.uid)
+      .limit(1)
       .executeTakeFirst();
     if (exists) continue;
     const account = await createAccount(services, {

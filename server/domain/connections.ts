@@ -26,6 +26,7 @@ export async function managedAccount(
     .selectAll('accounts')
     .where('connections.manager_id', '=', manager.id)
     .where('accounts.uid', '=', uid)
+    .limit(1)
     .executeTakeFirst();
 }
 
@@ -54,6 +55,7 @@ export async function linkCard(services: Services, manager: Account, input: Link
         .selectAll()
         .where('uid', '=', citizenUid)
         .where('kind', '=', 'card')
+        .limit(1)
         .executeTakeFirst()
     : undefined;
   const wrongCard = new Refusal(400, texts.wrongCard);

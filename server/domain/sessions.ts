@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 
-import { isBusy } from '../db/dialect';
+import { isBusy, isForeignKeyViolation } from '../db/dialect';
 import type { Account, Database } from '../db/schema';
 import { newToken, tokenHash } from './secrets';
 
@@ -45,25 +45,33 @@ export class SqlSessionStore implements SessionStore {
   async open(accountId: number, credentialVersion: number): Promise<string | undefined> {
     const token = newToken();
     const now = this.clock();
-    const opened = await this.db.transaction().execute(async (trx) => {
-      const account = await trx
-        .selectFrom('accounts')
-        .select('credential_version')
-        .where('id', '=', accountId)
-        .executeTakeFirst();
-      if (account?.credential_version !== credentialVersion) return false;
-      await trx
-        .insertInto('sessions')
-        .values({
-          token_hash: tokenHash(token),
-          account_id: accountId,
-          created_at: now,
-          last_seen_at: now,
-          credential_version: credentialVersion,
-        })
-        .execute();
-      return true;
-    });
+    const opened = await this.db
+      .transaction()
+      .execute(async (trx) => {
+        const account = await trx
+          .selectFrom('accounts')
+          .select('credential_version')
+          .where('id', '=', accountId)
+          .limit(1)
+          .executeTakeFirst();
+        if (account?.credential_version !== credentialVersion) return false;
+        await trx
+          .insertInto('sessions')
+          .values({
+            token_hash: tokenHash(token),
+            account_id: accountId,
+            created_at: now,
+            last_seen_at: now,
+            credential_version: credentialVersion,
+          })
+          .execute();
+        return true;
+      })
+      .catch((error: unknown) => {
+        // The account was deleted between the look-up and the insert.
+        if (isForeignKeyViolation(error)) return false;
+        throw error;
+      });
     return opened ? token : undefined;
   }
 
@@ -79,6 +87,7 @@ export class SqlSessionStore implements SessionStore {
         'sessions.credential_version as session_credential_version',
       ])
       .where('sessions.token_hash', '=', hash)
+      .limit(1)
       .executeTakeFirst();
     if (!row) return undefined;
     const {
