@@ -209,7 +209,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       throw new Refusal(503, texts.closing, { 'retry-after': '5', connection: 'close' });
     }
   });
-  await installSecurityHeaders(app, options.apiOrigin);
+  installSecurityHeaders(app, options.apiOrigin);
   await installClientLimit(app);
   app.addHook('onSend', async (request, reply) => {
     if (request.url.startsWith(API_PREFIX)) reply.header('cache-control', 'no-store');

@@ -15,6 +15,7 @@ import {
 } from './rules';
 import { checkSecret, newPublicId } from './secrets';
 import type { SignedIn } from './sessions';
+import { rowCount } from '../db/rowCount';
 
 /** Status of an account that has reported nothing yet. */
 export const INITIAL_STATUS = 'GREY';
@@ -64,7 +65,7 @@ export async function whileAccountExists<T>(
       .selectFrom('accounts')
       .select('id')
       .where('id', '=', accountId)
-      .limit(1)
+      .limit(rowCount(1))
       .executeTakeFirst();
     throw alive ? otherwise : new Refusal(401, common.notAuthenticated);
   }
@@ -75,8 +76,18 @@ export async function unusedPublicId(db: Kysely<Database>): Promise<string> {
   for (;;) {
     const uid = newPublicId();
     const [account, venue] = await Promise.all([
-      db.selectFrom('accounts').select('id').where('uid', '=', uid).limit(1).executeTakeFirst(),
-      db.selectFrom('venues').select('id').where('uid', '=', uid).limit(1).executeTakeFirst(),
+      db
+        .selectFrom('accounts')
+        .select('id')
+        .where('uid', '=', uid)
+        .limit(rowCount(1))
+        .executeTakeFirst(),
+      db
+        .selectFrom('venues')
+        .select('id')
+        .where('uid', '=', uid)
+        .limit(rowCount(1))
+        .executeTakeFirst(),
     ]);
     if (!account && !venue) return uid;
   }
@@ -98,7 +109,7 @@ export async function createAccount(services: Services, input: NewAccountInput):
     .selectFrom('accounts')
     .select('id')
     .where('username_key', '=', key)
-    .limit(1)
+    .limit(rowCount(1))
     .executeTakeFirst();
   if (taken) throw new Refusal(400, texts.duplicateUsername);
   const email = input.email ?? null;
@@ -143,7 +154,7 @@ export async function findCitizenByName(
     .selectAll()
     .where('username_key', '=', usernameKey(username))
     .where('kind', '=', 'citizen')
-    .limit(1)
+    .limit(rowCount(1))
     .executeTakeFirst();
 }
 

@@ -3,6 +3,7 @@ import type { Account, CheckIn } from '../db/schema';
 import { whileAccountExists } from './accounts';
 import { Refusal } from './refusal';
 import { ID_PATTERN } from './secrets';
+import { rowCount } from '../db/rowCount';
 
 export const texts = {
   invalidCode: 'Dieser Code ist ungültig.',
@@ -47,7 +48,7 @@ export async function historyOf(services: Services, account: Account): Promise<H
     .where('checked_in', '>=', services.clock() - services.retentionSeconds)
     .orderBy('checked_in', 'desc')
     .orderBy('id', 'desc')
-    .limit(HISTORY_LIMIT)
+    .limit(rowCount(HISTORY_LIMIT))
     .execute();
   return rows.map((row) => historyItem(row, account));
 }
@@ -106,7 +107,7 @@ function openVisit(db: Services['db'], accountId: number, venueUid: string) {
     .where('account_id', '=', accountId)
     .where('counterpart_uid', '=', venueUid)
     .where('checked_out', 'is', null)
-    .limit(1)
+    .limit(rowCount(1))
     .executeTakeFirst();
 }
 
@@ -121,7 +122,7 @@ async function checkIn(services: Services, account: Account, input: CheckInInput
     .selectFrom('venues')
     .selectAll()
     .where('uid', '=', input.uid)
-    .limit(1)
+    .limit(rowCount(1))
     .executeTakeFirst();
   if (venue) {
     // Scanning the same venue again while checked in there keeps the one visit;
@@ -154,7 +155,7 @@ async function checkIn(services: Services, account: Account, input: CheckInInput
     .selectFrom('accounts')
     .selectAll()
     .where('uid', '=', input.uid)
-    .limit(1)
+    .limit(rowCount(1))
     .executeTakeFirst();
   if (!person) throw new Refusal(404, texts.unknownCode);
   if (person.id === account.id) throw new Refusal(400, texts.self);
@@ -172,7 +173,7 @@ async function checkIn(services: Services, account: Account, input: CheckInInput
       .where('type', '=', 'CITIZEN')
       .where('checked_in', '>', now - services.meetingWindowSeconds)
       .orderBy('checked_in')
-      .limit(1)
+      .limit(rowCount(1))
       .executeTakeFirst();
     if (earlier) return record(earlier, account, 'CHECKIN');
     // A connection is a meeting, not a stay: it is recorded closed, for both people.

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 
 import type { Engine } from '../db/dialect';
 import { busy } from './refusal';
+import { rowCount } from '../db/rowCount';
 
 /**
  * Secret checks per key (a user name, a card, a session) in a sliding window.
@@ -48,7 +49,7 @@ export class SqlAttemptLimiter implements AttemptLimiter {
         .where('key', '=', key)
         .where('attempted_at', '>', now - window)
         .orderBy('attempted_at', 'desc')
-        .limit(this.max)
+        .limit(rowCount(this.max))
         .execute();
       if (recent.length >= this.max) {
         // Free again when the oldest of the newest `max` leaves the window.
@@ -69,7 +70,7 @@ export class SqlAttemptLimiter implements AttemptLimiter {
           .select('id')
           .where('key', '=', key)
           .orderBy('id', 'desc')
-          .limit(1),
+          .limit(rowCount(1)),
       )
       .execute();
   }

@@ -5,6 +5,7 @@ import type { Engine } from '../db/dialect';
 import { redactTokens } from '../db/redact';
 import type { Database, MailTokenTable } from '../db/schema';
 import { newToken, tokenHash } from './secrets';
+import { rowCount } from '../db/rowCount';
 
 export type MailKind = 'confirmation' | 'password-reset' | 'password-changed' | 'email-changed';
 type Purpose = MailTokenTable['purpose'];
@@ -195,6 +196,6 @@ export function findToken(db: Kysely<Database>, token: string, purpose: Purpose,
     .where('token_hash', '=', tokenHash(token))
     .where('purpose', '=', purpose)
     .where('expires_at', '>', now)
-    .limit(1)
+    .limit(rowCount(1))
     .executeTakeFirst();
 }

@@ -3,6 +3,8 @@ import type { Kysely } from 'kysely';
 import { isBusy, isForeignKeyViolation } from '../db/dialect';
 import type { Account, Database } from '../db/schema';
 import { newToken, tokenHash } from './secrets';
+import { prepared } from '../db/prepared';
+import { rowCount } from '../db/rowCount';
 
 export interface SessionPolicy {
   /** A session unused for this long ends. */
@@ -21,6 +23,21 @@ export interface SignedIn {
   /** Hash of the bearer token: names the session without the secret. */
   sessionHash: string;
 }
+
+/** The session of a token hash with its account: run by every signed-in request. */
+const sessionByHash = prepared(1, (db, hash: string) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+    .selectAll('accounts')
+    .select([
+      'sessions.created_at as session_created_at',
+      'sessions.last_seen_at as session_last_seen_at',
+      'sessions.credential_version as session_credential_version',
+    ])
+    .where('sessions.token_hash', '=', hash)
+    .limit(rowCount(1)),
+);
 
 /** Bearer sessions. Only SHA-256 hashes of the tokens are stored. */
 export interface SessionStore {
@@ -52,7 +69,7 @@ export class SqlSessionStore implements SessionStore {
           .selectFrom('accounts')
           .select('credential_version')
           .where('id', '=', accountId)
-          .limit(1)
+          .limit(rowCount(1))
           .executeTakeFirst();
         if (account?.credential_version !== credentialVersion) return false;
         await trx
@@ -77,18 +94,7 @@ export class SqlSessionStore implements SessionStore {
 
   async resolve(token: string): Promise<SignedIn | undefined> {
     const hash = tokenHash(token);
-    const row = await this.db
-      .selectFrom('sessions')
-      .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
-      .selectAll('accounts')
-      .select([
-        'sessions.created_at as session_created_at',
-        'sessions.last_seen_at as session_last_seen_at',
-        'sessions.credential_version as session_credential_version',
-      ])
-      .where('sessions.token_hash', '=', hash)
-      .limit(1)
-      .executeTakeFirst();
+    const [row] = await sessionByHash(this.db, hash);
     if (!row) return undefined;
     const {
       session_created_at: createdAt,
