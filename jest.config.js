@@ -49,6 +49,52 @@ const benchRender = {
   testMatch: ['<rootDir>/bench/**/*.bench.render.tsx'],
 };
 
+const server = {
+  displayName: 'server',
+  transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
+  transformIgnorePatterns,
+  testEnvironment: 'node',
+  testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/bench/**/*.test.ts'],
+};
+
+// The app's own service operations against the real reference service over HTTP.
+const contract = {
+  ...expoProject,
+  displayName: 'contract',
+  testMatch: ['<rootDir>/server/contract/**/*.contract.ts'],
+  testEnvironment: '<rootDir>/server/contract/environment.js',
+  setupFiles: [...expoProject.setupFiles, '<rootDir>/server/contract/setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/jest.after-env.ts'],
+  globalSetup: '<rootDir>/server/contract/globalSetup.ts',
+  globalTeardown: '<rootDir>/server/contract/globalTeardown.ts',
+};
+
+// With HELVANOR_TEST_PG_URL (a PostgreSQL database the tests may create
+// schemas and databases in) the service's and the contract suites run on
+// PostgreSQL as well.
+const onPostgres = process.env.HELVANOR_TEST_PG_URL
+  ? [
+      {
+        ...server,
+        displayName: 'server-pg',
+        testMatch: ['<rootDir>/server/**/*.test.ts'],
+        setupFiles: ['<rootDir>/server/testing/onPostgres.ts'],
+        setupFilesAfterEnv: ['<rootDir>/server/testing/afterPostgres.ts'],
+      },
+      {
+        ...contract,
+        displayName: 'contract-pg',
+        setupFiles: [
+          ...expoProject.setupFiles,
+          '<rootDir>/server/contract/onPostgres.ts',
+          '<rootDir>/server/contract/setup.ts',
+        ],
+        globalSetup: '<rootDir>/server/contract/globalSetupPg.ts',
+        globalTeardown: '<rootDir>/server/contract/globalTeardownPg.ts',
+      },
+    ]
+  : [];
+
 module.exports = {
   projects: [
     {
@@ -60,24 +106,9 @@ module.exports = {
         '^msw/node$': '<rootDir>/node_modules/msw/lib/node/index.js',
       },
     },
-    {
-      displayName: 'server',
-      transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
-      transformIgnorePatterns,
-      testEnvironment: 'node',
-      testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/bench/**/*.test.ts'],
-    },
-    {
-      // The app's own service operations against the real reference service over HTTP.
-      ...expoProject,
-      displayName: 'contract',
-      testMatch: ['<rootDir>/server/contract/**/*.contract.ts'],
-      testEnvironment: '<rootDir>/server/contract/environment.js',
-      setupFiles: [...expoProject.setupFiles, '<rootDir>/server/contract/setup.ts'],
-      setupFilesAfterEnv: ['<rootDir>/jest.after-env.ts'],
-      globalSetup: '<rootDir>/server/contract/globalSetup.ts',
-      globalTeardown: '<rootDir>/server/contract/globalTeardown.ts',
-    },
+    server,
+    contract,
+    ...onPostgres,
     // Benchmarks that need React Native's renderer; only `npm run bench` includes them.
     ...(process.env.HELVANOR_BENCH ? [benchRender] : []),
   ],

@@ -12,10 +12,11 @@ import Fastify, {
 
 import { settings } from '../src/settings';
 import { API_PREFIX, createServices, type Services } from './context';
-import { connect } from './db/dialect';
+import { connect, isPostgresUrl } from './db/dialect';
 import { migrate } from './db/migrations';
 import { defaultMailQuota, type MailQuota } from './domain/mail';
 import { Refusal, texts } from './domain/refusal';
+import { type Housekeeping, removeExpired, startHousekeeping } from './domain/retention';
 import { limits } from './domain/rules';
 import { defaultSessionPolicy, type SessionPolicy } from './domain/sessions';
 import { requireSession } from './http/auth';
@@ -35,6 +36,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The database and helpers behind the routes (for tests and tools in the same process). */
     services: Services;
+    /** The periodic removal of what is no longer kept. */
+    housekeeping: Housekeeping;
   }
 }
 
@@ -63,8 +66,15 @@ export const defaultTimeouts: Timeouts = {
 };
 
 export interface ServerOptions {
-  /** SQLite file, or ':memory:' for a database that ends with the process. */
+  /**
+   * SQLite file, or ':memory:' for a database that ends with the process;
+   * ignored when `databaseUrl` is given.
+   */
   dbPath: string;
+  /** A PostgreSQL database (`postgres://…`), shared by every process started with it. */
+  databaseUrl?: string;
+  /** PostgreSQL only: the schema the tables live in (default: the server's search path). */
+  databaseSchema?: string;
   /** Adds the development venues and cards. */
   seed?: boolean;
   /** Serves /dev/venues and /dev/outbox (to loopback hosts and the public origin only). */
@@ -95,6 +105,10 @@ export interface ServerOptions {
   timeouts?: Partial<Timeouts>;
   /** How long a statement waits for another process's database lock before 503. */
   busyTimeoutMs?: number;
+  /** Check-ins and meetings are kept this many days (default 28). */
+  retentionDays?: number;
+  /** How often expired rows are removed (default hourly). */
+  housekeepingIntervalMs?: number;
   /** Clock in milliseconds, replaceable by tests. */
   now?: () => number;
 }
@@ -140,31 +154,51 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(404).send({ error: texts.notFound });
   });
 
-  const db = connect(options.dbPath, { busyTimeoutMs: options.busyTimeoutMs });
-  app.addHook('onClose', async () => db.destroy());
+  if (options.databaseUrl !== undefined && !isPostgresUrl(options.databaseUrl)) {
+    throw new Error('the database URL must start with postgres://');
+  }
+  const engine = connect(options.databaseUrl ?? options.dbPath, {
+    busyTimeoutMs: options.busyTimeoutMs,
+    schema: options.databaseSchema,
+  });
+  const { db } = engine;
   try {
-    await migrate(db);
+    await migrate(engine);
   } catch (error) {
     await db.destroy();
     throw error;
   }
 
+  const sessionPolicy = { ...defaultSessionPolicy, ...options.sessions };
+  const attempts = options.attempts ?? { max: 5, windowMs: 15 * 60 * 1000 };
   const services = createServices({
-    db,
+    engine,
     log,
     nowMs: options.now ?? Date.now,
     passwordCost: options.passwordCost,
     hashing: options.hashing ?? { concurrency: 4, queue: 64 },
-    attempts: options.attempts ?? { max: 5, windowMs: 15 * 60 * 1000 },
-    sessions: { ...defaultSessionPolicy, ...options.sessions },
+    attempts,
+    sessions: sessionPolicy,
     mailQuota: { ...defaultMailQuota, ...options.mailQuota },
     meetingWindowSeconds: options.meetingWindowSeconds ?? 3600,
+    retentionSeconds: (options.retentionDays ?? 28) * 24 * 3600,
     codeLinkHost: options.codeLinkHost ?? settings.codeLinkHost,
     sender: settings.noReplySenderAddress,
     publicOrigin: () => options.publicOrigin ?? listeningOrigin(app),
   });
   if (options.seed) await applySeed(services);
   app.decorate('services', services);
+  const housekeeping = startHousekeeping(
+    () =>
+      removeExpired(services, { ...sessionPolicy, attemptWindowSeconds: attempts.windowMs / 1000 }),
+    options.housekeepingIntervalMs ?? 3600_000,
+    (error) => log.error({ err: error }, 'removing expired rows failed'),
+  );
+  app.decorate('housekeeping', housekeeping);
+  app.addHook('onClose', async () => {
+    await housekeeping.stop();
+    await db.destroy();
+  });
 
   let closing = false;
   app.addHook('preClose', async () => {
@@ -175,7 +209,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       throw new Refusal(503, texts.closing, { 'retry-after': '5', connection: 'close' });
     }
   });
-  await installSecurityHeaders(app, options.apiOrigin);
+  installSecurityHeaders(app, options.apiOrigin);
   await installClientLimit(app);
   app.addHook('onSend', async (request, reply) => {
     if (request.url.startsWith(API_PREFIX)) reply.header('cache-control', 'no-store');

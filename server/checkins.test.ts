@@ -19,6 +19,16 @@ const history = async (token = user.token) =>
 const stamps = { queuedTimestamp: 1768467600.1, dispatchedTimestamp: 1768467600.2 };
 
 describe('check-in at a venue', () => {
+  it('keeps one open visit for parallel scans, and one check-out of it', async () => {
+    const scans = await Promise.all(Array.from({ length: 30 }, () => post({ uid: 'CAFE0001' })));
+    expect(new Set(scans.map((a) => a.body))).toEqual(new Set([scans[0]!.body]));
+    expect(await history()).toHaveLength(1);
+    const outs = await Promise.all(
+      Array.from({ length: 10 }, () => post({ uid: 'CAFE0001', hostUid: user.uid })),
+    );
+    expect(outs.map((a) => a.statusCode).sort()).toEqual([201, ...Array(9).fill(404)]);
+  });
+
   it('answers 201 with the record and lists the visit as open', async () => {
     const response = await post({ uid: 'CAFE0001', ...stamps });
     expect(response.statusCode).toBe(201);

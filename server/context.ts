@@ -1,14 +1,16 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 
+import type { Engine } from './db/dialect';
 import type { Database } from './db/schema';
-import { type AttemptLimiter, MemoryAttemptLimiter, WorkGate } from './domain/limits';
+import { type AttemptLimiter, SqlAttemptLimiter, WorkGate } from './domain/limits';
 import { type MailQuota, Mailbox, Mailer } from './domain/mail';
 import { PasswordHasher } from './domain/secrets';
 import { type SessionPolicy, type SessionStore, SqlSessionStore } from './domain/sessions';
 
 /** What the domain operations share: the database, the clock and the security helpers. */
 export interface Services {
+  engine: Engine;
   db: Kysely<Database>;
   /** Now, in seconds since the epoch. */
   clock: () => number;
@@ -24,10 +26,12 @@ export interface Services {
   publicOrigin: () => string;
   /** A repeated scan of the same person within this many seconds keeps the first record. */
   meetingWindowSeconds: number;
+  /** Check-ins and meetings older than this many seconds are no longer kept. */
+  retentionSeconds: number;
 }
 
 export interface ServicesConfig {
-  db: Kysely<Database>;
+  engine: Engine;
   log: FastifyBaseLogger;
   nowMs: () => number;
   passwordCost?: number;
@@ -37,6 +41,7 @@ export interface ServicesConfig {
   sessions: SessionPolicy;
   mailQuota: MailQuota;
   meetingWindowSeconds: number;
+  retentionSeconds: number;
   codeLinkHost: string;
   sender: string;
   publicOrigin: () => string;
@@ -46,14 +51,21 @@ export function createServices(config: ServicesConfig): Services {
   const clock = () => config.nowMs() / 1000;
   const mailbox = new Mailbox();
   const gate = new WorkGate(config.hashing.concurrency, config.hashing.queue);
+  const { engine } = config;
   return {
-    db: config.db,
+    engine,
+    db: engine.db,
     clock,
     passwords: new PasswordHasher(config.passwordCost, gate),
-    attempts: new MemoryAttemptLimiter(config.attempts.max, config.attempts.windowMs, config.nowMs),
-    sessions: new SqlSessionStore(config.db, clock, config.sessions),
+    attempts: new SqlAttemptLimiter(
+      engine,
+      config.attempts.max,
+      config.attempts.windowMs,
+      config.nowMs,
+    ),
+    sessions: new SqlSessionStore(engine.db, clock, config.sessions),
     mailer: new Mailer(
-      config.db,
+      engine,
       config.sender,
       config.log,
       clock,
@@ -65,6 +77,7 @@ export function createServices(config: ServicesConfig): Services {
     codeLinkHost: config.codeLinkHost,
     publicOrigin: config.publicOrigin,
     meetingWindowSeconds: config.meetingWindowSeconds,
+    retentionSeconds: config.retentionSeconds,
   };
 }
 

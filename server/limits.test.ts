@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { seedCards } from './seed';
+import { freshDatabase, testEngine } from './testing/database';
 import {
   call,
   errorOf,
@@ -59,6 +60,62 @@ describe('parallel guesses', () => {
     expect(checks.mock.calls.length).toBeLessThanOrEqual(5);
     expect(burst.at(-1)!.statusCode).toBe(429);
     expect(burst.filter((a) => a.statusCode === 201)).toHaveLength(0);
+  });
+});
+
+// Two processes on one SQLite file would wait for each other's lock in one
+// event loop here; several instances are what PostgreSQL is for.
+(testEngine === 'postgres' ? describe : describe.skip)('two instances on one database', () => {
+  it('share the limit: a burst spread over both runs at most five password checks', async () => {
+    const database = await freshDatabase();
+    const [one, two] = [
+      await startService(database.options),
+      await startService({ ...database.options, seed: false }),
+    ];
+    try {
+      const user = await registerUser(one);
+      const checks = [one, two].map((service) => jest.spyOn(service.services.passwords, 'verify'));
+      const wrong = await Promise.all(
+        Array.from({ length: 59 }, (_, i) =>
+          login(i % 2 ? two : one, user.username, `falsch-${i}`),
+        ),
+      );
+      // The right password after the burst, at the instance that refused the fewest.
+      const right = await login(two, user.username, user.password);
+      const total = checks.reduce((sum, spy) => sum + spy.mock.calls.length, 0);
+      expect(total).toBeLessThanOrEqual(5);
+      expect(statuses(wrong)).toEqual({ 401: 5, 429: 54 });
+      expect(right.statusCode).toBe(429);
+      // Both instances refused some: the lock was not one process's alone.
+      expect(statuses(wrong.filter((_, i) => i % 2 === 0))[429]).toBeGreaterThan(0);
+      expect(statuses(wrong.filter((_, i) => i % 2 === 1))[429]).toBeGreaterThan(0);
+    } finally {
+      await one.close();
+      await two.close();
+      await database.drop();
+    }
+  });
+
+  it('keep sessions and their end across instances', async () => {
+    const database = await freshDatabase();
+    const one = await startService(database.options);
+    const two = await startService({ ...database.options, seed: false });
+    try {
+      const user = await registerUser(one);
+      expect((await call(two, 'GET', '/profile', { token: user.token })).statusCode).toBe(200);
+      const change = await call(two, 'PATCH', '/profile/password', {
+        token: user.token,
+        body: { password: 'Neues-Passwort-1', oldPassword: user.password },
+      });
+      expect(change.statusCode).toBe(202);
+      const again = await login(one, user.username, 'Neues-Passwort-1');
+      expect(again.statusCode).toBe(200);
+      expect((await login(one, user.username, user.password)).statusCode).toBe(401);
+    } finally {
+      await one.close();
+      await two.close();
+      await database.drop();
+    }
   });
 });
 

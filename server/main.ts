@@ -1,4 +1,5 @@
-// Starts the reference service: npx tsx server/main.ts [--port 8080] [--db FILE] [--seed] [--web DIR]
+// Starts the reference service:
+//   npx tsx server/main.ts [--port 8080] [--db FILE | --database-url postgres://…] [--seed] [--web DIR]
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -11,6 +12,8 @@ const { values } = parseArgs({
     port: { type: 'string', default: process.env.PORT ?? '8080' },
     host: { type: 'string', default: '127.0.0.1' },
     db: { type: 'string', default: process.env.HELVANOR_DB ?? 'server/data/dev.db' },
+    'database-url': { type: 'string', default: process.env.DATABASE_URL || undefined },
+    'retention-days': { type: 'string', default: process.env.HELVANOR_RETENTION_DAYS ?? '28' },
     seed: { type: 'boolean', default: false },
     'dev-pages': { type: 'boolean', default: false },
     web: { type: 'string' },
@@ -23,9 +26,14 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`invalid port: ${values.port}`);
   }
+  const retentionDays = Number(values['retention-days']);
+  if (!(retentionDays > 0)) throw new Error(`invalid retention: ${values['retention-days']}`);
+  const databaseUrl = values['database-url'];
   const dbPath = values.db === ':memory:' ? values.db : resolve(values.db);
   const app = await buildServer({
     dbPath,
+    databaseUrl,
+    retentionDays,
     seed: values.seed,
     devPages: values['dev-pages'],
     webDir: values.web ? resolve(values.web) : undefined,
@@ -51,7 +59,7 @@ async function main(): Promise<void> {
   const lines = [
     `Brevanto reference service listening on ${origin}`,
     `  API          ${origin}/api/v2`,
-    `  database     ${dbPath}`,
+    `  database     ${databaseUrl ? redactUrl(databaseUrl) : dbPath}`,
   ];
   if (values.web) lines.push(`  web app      ${origin}/`);
   if (values['dev-pages']) {
@@ -60,6 +68,17 @@ async function main(): Promise<void> {
   if (values.seed) lines.push('', ...seedSummary(settings.codeLinkHost));
   // The ready line comes last: scripts wait for it.
   console.log([...lines, '', `READY ${origin}`].join('\n'));
+}
+
+/** The URL without its password, for the start-up lines. */
+function redactUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return 'postgres://…';
+  }
 }
 
 main().catch((error: unknown) => {

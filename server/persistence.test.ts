@@ -1,22 +1,30 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { connect } from './db/dialect';
+import { sql } from 'kysely';
+
 import { migrate } from './db/migrations';
 import { tokenHash } from './domain/secrets';
 import { seedCards, seedVenues } from './seed';
+import { freshDatabase, type TestDatabase, testEngine } from './testing/database';
+import {
+  card,
+  citizen,
+  insertPreviousVersionRows,
+  PREVIOUS_VERSION,
+  venue,
+  WRITTEN_AT,
+} from './testing/fixtures/previousVersion';
 import { call, linkCard, registerUser, startService } from './testing/service';
 
-let dir: string;
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'brevanto-db-'));
+let database: TestDatabase;
+beforeEach(async () => {
+  database = await freshDatabase();
 });
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+afterEach(() => database.drop());
 
-it('keeps accounts, sessions, check-ins, cards and reports across a restart on the same file', async () => {
-  const dbPath = join(dir, 'service.db');
-  const first = await startService({ dbPath });
+it('keeps accounts, sessions, check-ins, cards and reports across a restart on the same database', async () => {
+  const first = await startService(database.options);
   const user = await registerUser(first);
   await call(first, 'PUT', '/profile', { token: user.token, body: { name: 'Erika' } });
   await call(first, 'POST', '/checkins', { token: user.token, body: { uid: 'CAFE0001' } });
@@ -33,7 +41,7 @@ it('keeps accounts, sessions, check-ins, cards and reports across a restart on t
   });
   await first.close();
 
-  const second = await startService({ dbPath });
+  const second = await startService(database.options);
   try {
     const profile = await call(second, 'GET', '/profile', { token: user.token });
     expect(profile.statusCode).toBe(200);
@@ -62,13 +70,120 @@ it('keeps accounts, sessions, check-ins, cards and reports across a restart on t
   }
 });
 
+/** A database as the previous version of the service left it. */
+async function previousVersionDatabase(): Promise<void> {
+  if (testEngine === 'sqlite') {
+    copyFileSync(
+      join(__dirname, 'testing', 'fixtures', 'previous-version.sqlite'),
+      database.options.dbPath,
+    );
+    return;
+  }
+  const old = database.connect();
+  await migrate(old, PREVIOUS_VERSION);
+  await insertPreviousVersionRows(old.db);
+  await old.db.destroy();
+}
+
+const tables = [
+  'accounts',
+  'sessions',
+  'venues',
+  'checkins',
+  'connections',
+  'surveys',
+  'medical_reports',
+  'outbox',
+] as const;
+
+it('upgrades a database of the previous version without losing a row', async () => {
+  await previousVersionDatabase();
+  const before = database.connect();
+  const counts = async (db: typeof before.db) =>
+    Object.fromEntries(
+      await Promise.all(
+        tables.map(async (table) => {
+          const row = await db
+            .selectFrom(table)
+            .select(sql<string>`count(*)`.as('n'))
+            .executeTakeFirstOrThrow();
+          return [table, Number(row.n)];
+        }),
+      ),
+    );
+  const expected = await counts(before.db);
+  await before.db.destroy();
+  expect(expected).toMatchObject({ accounts: 2, checkins: 4, sessions: 1 });
+
+  const upgraded = await startService({
+    ...database.options,
+    seed: false,
+    now: () => (WRITTEN_AT + 3600) * 1000,
+  });
+  try {
+    expect(await counts(upgraded.services.db)).toEqual(expected);
+    // The stored session and password still sign in.
+    const profile = await call(upgraded, 'GET', '/profile', { token: citizen.token });
+    expect(profile.json()).toMatchObject({ uid: citizen.uid, medicalStatus: 'YELLOW' });
+    const login = await call(upgraded, 'POST', '/login', {
+      body: { username: citizen.username, password: citizen.password },
+    });
+    expect(login.statusCode).toBe(200);
+    const cards = await call(upgraded, 'GET', '/connections/managing', { token: citizen.token });
+    expect(cards.json()).toEqual([{ managedCitizenUid: card.uid, managedCitizenName: card.name }]);
+
+    // Of the two open visits the newer one stays open, the older one ended when it began.
+    const history = (await call(upgraded, 'GET', '/checkins', { token: citizen.token })).json();
+    const at = (hoursAgo: number) => WRITTEN_AT - hoursAgo * 3600;
+    expect(history).toEqual([
+      {
+        uid: venue.uid,
+        hostUid: citizen.uid,
+        name: venue.name,
+        type: 'LOCATION',
+        checkedIn: at(3),
+        checkedOut: null,
+      },
+      {
+        uid: venue.uid,
+        hostUid: citizen.uid,
+        name: venue.name,
+        type: 'LOCATION',
+        checkedIn: at(5),
+        checkedOut: at(5),
+      },
+      {
+        uid: card.uid,
+        hostUid: citizen.uid,
+        type: 'CITIZEN',
+        checkedIn: at(20),
+        checkedOut: at(20),
+      },
+      {
+        uid: venue.uid,
+        hostUid: citizen.uid,
+        name: venue.name,
+        type: 'LOCATION',
+        checkedIn: at(30),
+        checkedOut: at(29),
+      },
+    ]);
+    const checkOut = await call(upgraded, 'POST', '/checkins', {
+      token: citizen.token,
+      body: { uid: venue.uid, hostUid: citizen.uid },
+    });
+    expect(checkOut.json()).toMatchObject({ event: 'CHECKOUT', checkedIn: at(3) });
+  } finally {
+    await upgraded.close();
+  }
+});
+
 it('upgrades a database of the first schema: sessions stay valid, stored links lose their tokens', async () => {
-  const dbPath = join(dir, 'old.db');
-  const old = connect(dbPath);
+  const old = database.connect();
   await migrate(old, '0001-initial');
   const token = 'A'.repeat(43);
   const link = 'B'.repeat(43);
-  const account = await old
+  const account = await old.db
     .insertInto('accounts')
     .values({
       uid: 'ALT00001',
@@ -87,7 +202,7 @@ it('upgrades a database of the first schema: sessions stay valid, stored links l
     } as never)
     .returning('id')
     .executeTakeFirstOrThrow();
-  await old
+  await old.db
     .insertInto('sessions')
     .values({
       token_hash: tokenHash(token),
@@ -95,7 +210,7 @@ it('upgrades a database of the first schema: sessions stay valid, stored links l
       created_at: Date.now() / 1000,
     } as never)
     .execute();
-  await old
+  await old.db
     .insertInto('outbox')
     .values({
       account_id: account.id,
@@ -107,9 +222,9 @@ it('upgrades a database of the first schema: sessions stay valid, stored links l
       created_at: Date.now() / 1000,
     } as never)
     .execute();
-  await old.destroy();
+  await old.db.destroy();
 
-  const upgraded = await startService({ dbPath });
+  const upgraded = await startService(database.options);
   try {
     const profile = await call(upgraded, 'GET', '/profile', { token });
     expect(profile.statusCode).toBe(200);

@@ -1,6 +1,7 @@
 import type { Services } from './context';
 import { createAccount } from './domain/accounts';
 import { codeLink, seedCards, seedVenues } from './seedData';
+import { rowCount } from './db/rowCount';
 
 export { codeLink, seedCards, seedVenues };
 
@@ -17,6 +18,7 @@ export async function applySeed(services: Services): Promise<void> {
       .selectFrom('venues')
       .select('id')
       .where('uid', '=', venue.uid)
+      .limit(rowCount(1))
       .executeTakeFirst();
     if (!exists)
       await db
@@ -29,6 +31,7 @@ export async function applySeed(services: Services): Promise<void> {
       .selectFrom('accounts')
       .select('id')
       .where('uid', '=', card.uid)
+      .limit(rowCount(1))
       .executeTakeFirst();
     if (exists) continue;
     const account = await createAccount(services, {

@@ -5,8 +5,10 @@ import { join } from 'node:path';
 
 import SQLite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 
 import { buildServer } from './app';
+import { freshDatabase, postgresUrl, type TestDatabase, testEngine } from './testing/database';
 import { spawnService, stopService } from './testing/spawnService';
 import { call, originOf, registerUser, request, startService } from './testing/service';
 
@@ -128,19 +130,41 @@ describe('deadlines', () => {
   }, 60_000);
 });
 
-describe('a write lock held by another process', () => {
-  let dir: string;
-  beforeEach(() => {
-    dir = mkdtempSync(join(tmpdir(), 'brevanto-lock-'));
+/** Another connection takes the lock that writes of check-ins need; the function gives it back. */
+async function holdWriteLock(database: TestDatabase): Promise<() => Promise<void>> {
+  if (testEngine === 'sqlite') {
+    const other = new SQLite(database.options.dbPath);
+    other.exec('BEGIN IMMEDIATE');
+    return async () => {
+      other.exec('ROLLBACK');
+      other.close();
+    };
+  }
+  const other = new pg.Client({
+    connectionString: postgresUrl(),
+    options: `-c search_path=${database.options.databaseSchema}`,
   });
-  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+  await other.connect();
+  await other.query('begin');
+  // Reads go on; inserts, updates and deletes wait.
+  await other.query('lock table checkins in exclusive mode');
+  return async () => {
+    await other.query('rollback');
+    await other.end();
+  };
+}
+
+describe('a write lock held by another process', () => {
+  let database: TestDatabase;
+  beforeEach(async () => {
+    database = await freshDatabase();
+  });
+  afterEach(() => database.drop());
 
   it('keeps reads answering and refuses writes at once with a German 503', async () => {
-    const dbPath = join(dir, 'service.db');
-    app = await startService({ dbPath });
+    app = await startService({ ...database.options, busyTimeoutMs: 50 });
     const user = await registerUser(app);
-    const other = new SQLite(dbPath);
-    other.exec('BEGIN IMMEDIATE');
+    const release = await holdWriteLock(database);
     try {
       const started = Date.now();
       const writes = Array.from({ length: 3 }, () =>
@@ -159,8 +183,7 @@ describe('a write lock held by another process', () => {
         expect(write.headers['retry-after']).toBe('1');
       }
     } finally {
-      other.exec('ROLLBACK');
-      other.close();
+      await release();
     }
     expect(
       (await call(app, 'POST', '/checkins', { token: user.token, body: { uid: 'CAFE0001' } }))

@@ -1,55 +1,63 @@
-// Everything that depends on the SQL engine lives here; the rest of the
-// service speaks Kysely's portable query builder. A PostgreSQL variant would
-// provide the same things (connection, auto-increment key, the tests for a
-// unique or foreign-key violation and for a held lock) with PostgresDialect,
-// "integer generated always as identity" and error codes 23505, 23503, 55P03.
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+// The engine behind the service: SQLite (embedded, the default) or PostgreSQL
+// (for several service processes on one database). Everything that differs
+// between them lives in `sqlite.ts` and `postgres.ts`; the rest of the service
+// speaks Kysely's portable query builder and the small interface below.
+import type { ColumnDefinitionBuilder, Kysely, Transaction } from 'kysely';
 
-import SQLite from 'better-sqlite3';
-import { type ColumnDefinitionBuilder, Kysely, SqliteDialect } from 'kysely';
-
+import {
+  connectPostgres,
+  isPostgresBusy,
+  isPostgresForeignKey,
+  isPostgresUnique,
+} from './postgres';
 import type { Database } from './schema';
+import { connectSqlite, isSqliteBusy, isSqliteForeignKey, isSqliteUnique } from './sqlite';
+
+export interface Engine {
+  readonly kind: 'sqlite' | 'postgres';
+  readonly db: Kysely<Database>;
+  /** The engine's type and modifiers of a generated integer primary key. */
+  readonly autoIncrementKey: {
+    type: 'integer';
+    build: (column: ColumnDefinitionBuilder) => ColumnDefinitionBuilder;
+  };
+  /**
+   * Holds the named locks until `trx` ends, so that check-then-insert steps of
+   * one key (a limit, a pair of people) run one after the other in every
+   * process. Needless on an engine with a single writer.
+   */
+  lockKeys(trx: Transaction<Database>, keys: readonly string[]): Promise<void>;
+}
 
 export interface ConnectOptions {
   /**
-   * How long a statement waits for another process's write lock. SQLite waits
-   * synchronously, so this blocks the event loop: keep it short and answer
-   * "busy" instead.
+   * How long a statement waits for a lock another connection holds before
+   * the request is answered "busy". SQLite waits synchronously, blocking the
+   * event loop, so its default is short (50 ms); PostgreSQL waits without
+   * blocking (default 2 s).
    */
   busyTimeoutMs?: number;
+  /** PostgreSQL only: the schema the service's tables live in (default: the server's search path). */
+  schema?: string;
 }
 
-export function connect(dbPath: string, options: ConnectOptions = {}): Kysely<Database> {
-  if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
-  const sqlite = new SQLite(dbPath, { timeout: options.busyTimeoutMs ?? 50 });
-  sqlite.pragma('foreign_keys = ON');
-  if (dbPath !== ':memory:') sqlite.pragma('journal_mode = WAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-}
+export const isPostgresUrl = (target: string) => /^postgres(ql)?:\/\//.test(target);
 
-/** The engine's type and modifiers of a generated integer primary key. */
-export const autoIncrementKey = {
-  type: 'integer' as const,
-  build: (column: ColumnDefinitionBuilder) => column.primaryKey().autoIncrement(),
-};
-
-function codeOf(error: unknown): unknown {
-  return (error as { code?: unknown } | null)?.code;
+/** A `postgres://` URL, or a SQLite file (':memory:' for one that ends with the process). */
+export function connect(target: string, options: ConnectOptions = {}): Engine {
+  return isPostgresUrl(target) ? connectPostgres(target, options) : connectSqlite(target, options);
 }
 
 export function isUniqueViolation(error: unknown): boolean {
-  const code = codeOf(error);
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+  return isSqliteUnique(error) || isPostgresUnique(error);
 }
 
 /** A row refers to one that is gone, such as an account deleted meanwhile. */
 export function isForeignKeyViolation(error: unknown): boolean {
-  return codeOf(error) === 'SQLITE_CONSTRAINT_FOREIGNKEY';
+  return isSqliteForeignKey(error) || isPostgresForeignKey(error);
 }
 
 /** Another connection holds the lock the statement needs. */
 export function isBusy(error: unknown): boolean {
-  const code = codeOf(error);
-  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code === 'SQLITE_LOCKED');
+  return isSqliteBusy(error) || isPostgresBusy(error);
 }

@@ -1,13 +1,13 @@
-import { type Kysely, type Migration, Migrator, sql } from 'kysely';
+import { type Kysely, type Migration, sql } from 'kysely';
 
-import { autoIncrementKey } from './dialect';
+import type { Engine } from './dialect';
 import { redactTokens } from './redact';
 
-// Append new migrations; never edit one that has shipped.
-const migrations: Record<string, Migration> = {
+// Append new migrations; never edit one that has shipped. They are written
+// once for every engine; only the generated key differs.
+const migrations = ({ autoIncrementKey: key }: Engine): Record<string, Migration> => ({
   '0001-initial': {
     async up(db: Kysely<unknown>) {
-      const key = autoIncrementKey;
       await db.schema
         .createTable('accounts')
         .addColumn('id', key.type, key.build)
@@ -174,11 +174,132 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
-};
+  '0003-shared-limits-and-look-ups': {
+    async up(db: Kysely<any>) {
+      // Attempts at a secret, shared by every service process on the database.
+      await db.schema
+        .createTable('attempts')
+        .addColumn('id', key.type, key.build)
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('attempted_at', 'double precision', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('attempts_key')
+        .on('attempts')
+        .columns(['key', 'attempted_at'])
+        .execute();
+      await db.schema.createIndex('attempts_time').on('attempts').column('attempted_at').execute();
 
-/** Brings the schema up to `target` (a migration's name), or to the latest one. */
-export async function migrate(db: Kysely<any>, target?: string): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
-  const { error } = target ? await migrator.migrateTo(target) : await migrator.migrateToLatest();
-  if (error) throw error;
+      // One open visit per account and venue, kept by the database itself.
+      // Older duplicates (none should exist) end when they began.
+      await sql`
+        update checkins set checked_out = checked_in
+        where checked_out is null and exists (
+          select 1 from checkins newer
+          where newer.account_id = checkins.account_id
+            and newer.counterpart_uid = checkins.counterpart_uid
+            and newer.checked_out is null
+            and newer.id > checkins.id
+        )`.execute(db);
+      await db.schema
+        .createIndex('checkins_open_visit')
+        .on('checkins')
+        .columns(['account_id', 'counterpart_uid'])
+        .unique()
+        .where(sql.ref('checked_out'), 'is', null)
+        .execute();
+      // History newest first, with the tie-break on id.
+      await db.schema.dropIndex('checkins_account').execute();
+      await db.schema
+        .createIndex('checkins_history')
+        .on('checkins')
+        .columns(['account_id', 'checked_in', 'id'])
+        .execute();
+      // Meetings with one person within the window.
+      await db.schema
+        .createIndex('checkins_counterpart')
+        .on('checkins')
+        .columns(['account_id', 'counterpart_uid', 'checked_in'])
+        .execute();
+      await db.schema.createIndex('checkins_time').on('checkins').column('checked_in').execute();
+
+      await db.schema.createIndex('sessions_created').on('sessions').column('created_at').execute();
+      await db.schema
+        .createIndex('sessions_last_seen')
+        .on('sessions')
+        .column('last_seen_at')
+        .execute();
+      await db.schema
+        .createIndex('mail_tokens_account')
+        .on('mail_tokens')
+        .columns(['account_id', 'purpose'])
+        .execute();
+      await db.schema
+        .createIndex('mail_tokens_expiry')
+        .on('mail_tokens')
+        .column('expires_at')
+        .execute();
+      await db.schema
+        .createIndex('connections_manager')
+        .on('connections')
+        .column('manager_id')
+        .execute();
+      await db.schema.createIndex('surveys_account').on('surveys').column('account_id').execute();
+      await db.schema
+        .createIndex('medical_reports_account')
+        .on('medical_reports')
+        .column('account_id')
+        .execute();
+      await db.schema
+        .createIndex('medical_reports_reporter')
+        .on('medical_reports')
+        .column('reported_by')
+        .execute();
+    },
+  },
+});
+
+/**
+ * Brings the schema up to `target` (a migration's name), or to the latest one.
+ * The record of applied migrations is Kysely's table, so databases made with
+ * its Migrator carry on. Every migration runs in its own transaction (both
+ * engines change their schema transactionally), under a lock, so that
+ * processes starting at once on one database apply each migration once.
+ * Unlike Kysely's Migrator this reads no catalogue of every schema on the
+ * server.
+ */
+export async function migrate(engine: Engine, target?: string): Promise<void> {
+  const all = Object.entries(migrations(engine)).sort(([a], [b]) => a.localeCompare(b));
+  if (target !== undefined && !all.some(([name]) => name === target)) {
+    throw new Error(`unknown migration: ${target}`);
+  }
+  const { db } = engine;
+  await db.schema
+    .createTable('kysely_migration')
+    .ifNotExists()
+    .addColumn('name', 'varchar(255)', (c) => c.notNull().primaryKey())
+    .addColumn('timestamp', 'varchar(255)', (c) => c.notNull())
+    .execute()
+    .catch(async (error: unknown) => {
+      // Another process created it at the same moment.
+      const made = await sql`select 1 from kysely_migration`.execute(db).then(
+        () => true,
+        () => false,
+      );
+      if (!made) throw error;
+    });
+  for (const [name, migration] of all) {
+    await db.transaction().execute(async (trx) => {
+      await engine.lockKeys(trx, ['migrations']);
+      const done = await sql<{
+        name: string;
+      }>`select name from kysely_migration where name = ${name}`.execute(trx);
+      if (done.rows.length > 0) return;
+      await migration.up(trx);
+      await sql`insert into kysely_migration (name, timestamp) values (${name}, ${new Date().toISOString()})`.execute(
+        trx,
+      );
+    });
+    if (name === target) return;
+  }
 }

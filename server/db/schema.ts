@@ -107,6 +107,13 @@ export interface OutboxTable {
   created_at: number;
 }
 
+/** One attempt at a secret (password, activation code) under a limiter key. */
+export interface AttemptTable {
+  id: Generated<number>;
+  key: string;
+  attempted_at: number;
+}
+
 export interface Database {
   accounts: AccountTable;
   sessions: SessionTable;
@@ -117,6 +124,7 @@ export interface Database {
   surveys: SurveyTable;
   medical_reports: MedicalReportTable;
   outbox: OutboxTable;
+  attempts: AttemptTable;
 }
 
 export type Account = Selectable<AccountTable>;

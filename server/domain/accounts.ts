@@ -15,6 +15,7 @@ import {
 } from './rules';
 import { checkSecret, newPublicId } from './secrets';
 import type { SignedIn } from './sessions';
+import { rowCount } from '../db/rowCount';
 
 /** Status of an account that has reported nothing yet. */
 export const INITIAL_STATUS = 'GREY';
@@ -64,6 +65,7 @@ export async function whileAccountExists<T>(
       .selectFrom('accounts')
       .select('id')
       .where('id', '=', accountId)
+      .limit(rowCount(1))
       .executeTakeFirst();
     throw alive ? otherwise : new Refusal(401, common.notAuthenticated);
   }
@@ -74,8 +76,18 @@ export async function unusedPublicId(db: Kysely<Database>): Promise<string> {
   for (;;) {
     const uid = newPublicId();
     const [account, venue] = await Promise.all([
-      db.selectFrom('accounts').select('id').where('uid', '=', uid).executeTakeFirst(),
-      db.selectFrom('venues').select('id').where('uid', '=', uid).executeTakeFirst(),
+      db
+        .selectFrom('accounts')
+        .select('id')
+        .where('uid', '=', uid)
+        .limit(rowCount(1))
+        .executeTakeFirst(),
+      db
+        .selectFrom('venues')
+        .select('id')
+        .where('uid', '=', uid)
+        .limit(rowCount(1))
+        .executeTakeFirst(),
     ]);
     if (!account && !venue) return uid;
   }
@@ -97,6 +109,7 @@ export async function createAccount(services: Services, input: NewAccountInput):
     .selectFrom('accounts')
     .select('id')
     .where('username_key', '=', key)
+    .limit(rowCount(1))
     .executeTakeFirst();
   if (taken) throw new Refusal(400, texts.duplicateUsername);
   const email = input.email ?? null;
@@ -130,12 +143,18 @@ export async function createAccount(services: Services, input: NewAccountInput):
   }
 }
 
-export function findCitizenByName(services: Services, username: string) {
+export async function findCitizenByName(
+  services: Services,
+  username: string,
+): Promise<Account | undefined> {
+  // No stored name holds a NUL character, and PostgreSQL takes none in a text.
+  if (username.includes('\0')) return undefined;
   return services.db
     .selectFrom('accounts')
     .selectAll()
     .where('username_key', '=', usernameKey(username))
     .where('kind', '=', 'citizen')
+    .limit(rowCount(1))
     .executeTakeFirst();
 }
 

@@ -5,6 +5,7 @@ import { whileAccountExists } from './accounts';
 import { Refusal } from './refusal';
 import { cleanText } from './rules';
 import { checkSecret, ID_PATTERN } from './secrets';
+import { rowCount } from '../db/rowCount';
 
 export const texts = {
   wrongCard: 'Die Brevanto-ID oder der Aktivierungscode ist falsch.',
@@ -26,6 +27,7 @@ export async function managedAccount(
     .selectAll('accounts')
     .where('connections.manager_id', '=', manager.id)
     .where('accounts.uid', '=', uid)
+    .limit(rowCount(1))
     .executeTakeFirst();
 }
 
@@ -54,6 +56,7 @@ export async function linkCard(services: Services, manager: Account, input: Link
         .selectAll()
         .where('uid', '=', citizenUid)
         .where('kind', '=', 'card')
+        .limit(rowCount(1))
         .executeTakeFirst()
     : undefined;
   const wrongCard = new Refusal(400, texts.wrongCard);

@@ -1,4 +1,8 @@
+import { createHash } from 'node:crypto';
+
+import type { Engine } from '../db/dialect';
 import { busy } from './refusal';
+import { rowCount } from '../db/rowCount';
 
 /**
  * Secret checks per key (a user name, a card, a session) in a sliding window.
@@ -14,46 +18,66 @@ export interface AttemptLimiter {
   clear(key: string): Promise<void>;
 }
 
-/** The limiter of a single service process. */
-export class MemoryAttemptLimiter implements AttemptLimiter {
-  private readonly attempts = new Map<string, number[]>();
+/**
+ * Keys are stored hashed: fixed length, and a user name typed at the sign-in
+ * (with whatever characters it holds) is not kept.
+ */
+const stored = (name: string) => createHash('sha256').update(name).digest('hex');
 
+/**
+ * The limiter in the service's database, so that every process on it counts
+ * the same attempts and a restart forgets none. The count and the new
+ * attempt are one step under the key's lock.
+ */
+export class SqlAttemptLimiter implements AttemptLimiter {
   constructor(
+    private readonly engine: Engine,
     readonly max: number,
     readonly windowMs: number,
     private readonly now: () => number,
   ) {}
 
-  async reserve(key: string): Promise<number> {
-    const recent = this.recent(key);
-    if (recent.length >= this.max) {
-      return Math.max(1, recent[recent.length - this.max]! + this.windowMs - this.now());
-    }
-    recent.push(this.now());
-    this.attempts.set(key, recent);
-    if (this.attempts.size > 10_000) this.prune();
-    return 0;
+  reserve(name: string): Promise<number> {
+    const key = stored(name);
+    const now = this.now() / 1000;
+    const window = this.windowMs / 1000;
+    return this.engine.db.transaction().execute(async (trx) => {
+      await this.engine.lockKeys(trx, [`attempt:${key}`]);
+      const recent = await trx
+        .selectFrom('attempts')
+        .select('attempted_at')
+        .where('key', '=', key)
+        .where('attempted_at', '>', now - window)
+        .orderBy('attempted_at', 'desc')
+        .limit(rowCount(this.max))
+        .execute();
+      if (recent.length >= this.max) {
+        // Free again when the oldest of the newest `max` leaves the window.
+        return Math.max(1, Math.ceil((recent[this.max - 1]!.attempted_at + window - now) * 1000));
+      }
+      await trx.insertInto('attempts').values({ key, attempted_at: now }).execute();
+      return 0;
+    });
   }
 
-  async release(key: string): Promise<void> {
-    this.attempts.get(key)?.pop();
+  async release(name: string): Promise<void> {
+    const key = stored(name);
+    await this.engine.db
+      .deleteFrom('attempts')
+      .where('id', '=', (eb) =>
+        eb
+          .selectFrom('attempts')
+          .select('id')
+          .where('key', '=', key)
+          .orderBy('id', 'desc')
+          .limit(rowCount(1)),
+      )
+      .execute();
   }
 
-  async clear(key: string): Promise<void> {
-    this.attempts.delete(key);
-  }
-
-  private recent(key: string): number[] {
-    const since = this.now() - this.windowMs;
-    return (this.attempts.get(key) ?? []).filter((t) => t > since);
-  }
-
-  private prune(): void {
-    for (const key of [...this.attempts.keys()]) {
-      const recent = this.recent(key);
-      if (recent.length) this.attempts.set(key, recent);
-      else this.attempts.delete(key);
-    }
+  async clear(name: string): Promise<void> {
+    const key = stored(name);
+    await this.engine.db.deleteFrom('attempts').where('key', '=', key).execute();
   }
 }
 

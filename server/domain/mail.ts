@@ -1,9 +1,11 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 
+import type { Engine } from '../db/dialect';
 import { redactTokens } from '../db/redact';
 import type { Database, MailTokenTable } from '../db/schema';
 import { newToken, tokenHash } from './secrets';
+import { rowCount } from '../db/rowCount';
 
 export type MailKind = 'confirmation' | 'password-reset' | 'password-changed' | 'email-changed';
 type Purpose = MailTokenTable['purpose'];
@@ -78,7 +80,7 @@ export interface MailRequest {
  */
 export class Mailer {
   constructor(
-    private readonly db: Kysely<Database>,
+    private readonly engine: Engine,
     private readonly sender: string,
     private readonly log: FastifyBaseLogger,
     private readonly clock: () => number,
@@ -97,23 +99,13 @@ export class Mailer {
     const recipientKey = mail.recipient.toLowerCase();
     const token = mail.link ? newToken() : undefined;
     const body = mail.body(mail.link ? `${this.origin()}${mail.link.path}?token=${token}` : '');
-    const id = await this.db.transaction().execute(async (trx) => {
-      // Counted and written in one transaction, so parallel requests cannot overshoot.
+    const id = await this.engine.db.transaction().execute(async (trx) => {
+      // Counted and written in one step under the locks of the address and the
+      // account, so parallel requests (in any process) cannot overshoot.
+      await this.engine.lockKeys(trx, [`mail:${recipientKey}`, `mail-account:${mail.accountId}`]);
       if (!(await this.withinQuota(trx, recipientKey, mail.accountId, now))) return undefined;
-      if (mail.link && token) {
-        // Only the newest link of a kind is valid.
-        await revokeTokens(trx, mail.accountId, mail.link.purpose);
-        await trx
-          .insertInto('mail_tokens')
-          .values({
-            token_hash: tokenHash(token),
-            account_id: mail.accountId,
-            purpose: mail.link.purpose,
-            email: mail.link.email,
-            expires_at: now + mail.link.ttlSeconds,
-          })
-          .execute();
-      }
+      // The record first: its reference to the account takes that row's lock
+      // before any of the account's other rows, in the order a deletion takes them.
       const row = await trx
         .insertInto('outbox')
         .values({
@@ -128,6 +120,20 @@ export class Mailer {
         })
         .returning('id')
         .executeTakeFirstOrThrow();
+      if (mail.link && token) {
+        // Only the newest link of a kind is valid.
+        await revokeTokens(trx, mail.accountId, mail.link.purpose);
+        await trx
+          .insertInto('mail_tokens')
+          .values({
+            token_hash: tokenHash(token),
+            account_id: mail.accountId,
+            purpose: mail.link.purpose,
+            email: mail.link.email,
+            expires_at: now + mail.link.ttlSeconds,
+          })
+          .execute();
+      }
       return row.id;
     });
     if (id === undefined) {
@@ -190,5 +196,6 @@ export function findToken(db: Kysely<Database>, token: string, purpose: Purpose,
     .where('token_hash', '=', tokenHash(token))
     .where('purpose', '=', purpose)
     .where('expires_at', '>', now)
+    .limit(rowCount(1))
     .executeTakeFirst();
 }

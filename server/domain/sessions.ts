@@ -1,8 +1,10 @@
 import type { Kysely } from 'kysely';
 
-import { isBusy } from '../db/dialect';
+import { isBusy, isForeignKeyViolation } from '../db/dialect';
 import type { Account, Database } from '../db/schema';
 import { newToken, tokenHash } from './secrets';
+import { prepared } from '../db/prepared';
+import { rowCount } from '../db/rowCount';
 
 export interface SessionPolicy {
   /** A session unused for this long ends. */
@@ -21,6 +23,21 @@ export interface SignedIn {
   /** Hash of the bearer token: names the session without the secret. */
   sessionHash: string;
 }
+
+/** The session of a token hash with its account: run by every signed-in request. */
+const sessionByHash = prepared(1, (db, hash: string) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+    .selectAll('accounts')
+    .select([
+      'sessions.created_at as session_created_at',
+      'sessions.last_seen_at as session_last_seen_at',
+      'sessions.credential_version as session_credential_version',
+    ])
+    .where('sessions.token_hash', '=', hash)
+    .limit(rowCount(1)),
+);
 
 /** Bearer sessions. Only SHA-256 hashes of the tokens are stored. */
 export interface SessionStore {
@@ -45,41 +62,39 @@ export class SqlSessionStore implements SessionStore {
   async open(accountId: number, credentialVersion: number): Promise<string | undefined> {
     const token = newToken();
     const now = this.clock();
-    const opened = await this.db.transaction().execute(async (trx) => {
-      const account = await trx
-        .selectFrom('accounts')
-        .select('credential_version')
-        .where('id', '=', accountId)
-        .executeTakeFirst();
-      if (account?.credential_version !== credentialVersion) return false;
-      await trx
-        .insertInto('sessions')
-        .values({
-          token_hash: tokenHash(token),
-          account_id: accountId,
-          created_at: now,
-          last_seen_at: now,
-          credential_version: credentialVersion,
-        })
-        .execute();
-      return true;
-    });
+    const opened = await this.db
+      .transaction()
+      .execute(async (trx) => {
+        const account = await trx
+          .selectFrom('accounts')
+          .select('credential_version')
+          .where('id', '=', accountId)
+          .limit(rowCount(1))
+          .executeTakeFirst();
+        if (account?.credential_version !== credentialVersion) return false;
+        await trx
+          .insertInto('sessions')
+          .values({
+            token_hash: tokenHash(token),
+            account_id: accountId,
+            created_at: now,
+            last_seen_at: now,
+            credential_version: credentialVersion,
+          })
+          .execute();
+        return true;
+      })
+      .catch((error: unknown) => {
+        // The account was deleted between the look-up and the insert.
+        if (isForeignKeyViolation(error)) return false;
+        throw error;
+      });
     return opened ? token : undefined;
   }
 
   async resolve(token: string): Promise<SignedIn | undefined> {
     const hash = tokenHash(token);
-    const row = await this.db
-      .selectFrom('sessions')
-      .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
-      .selectAll('accounts')
-      .select([
-        'sessions.created_at as session_created_at',
-        'sessions.last_seen_at as session_last_seen_at',
-        'sessions.credential_version as session_credential_version',
-      ])
-      .where('sessions.token_hash', '=', hash)
-      .executeTakeFirst();
+    const [row] = await sessionByHash(this.db, hash);
     if (!row) return undefined;
     const {
       session_created_at: createdAt,

@@ -7,9 +7,28 @@ import type { FastifyBaseLogger } from 'fastify';
 const LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal'] as const;
 type Level = (typeof LEVELS)[number];
 
+/**
+ * Standard output, written once per turn of the event loop: on Linux a write
+ * to a pipe blocks, and one per request line was a noticeable share of a
+ * cheap request's time.
+ */
+function batchedStdout(): (line: string) => void {
+  let pending: string[] = [];
+  const flush = () => {
+    if (pending.length === 0) return;
+    const text = pending.join('\n') + '\n';
+    pending = [];
+    process.stdout.write(text);
+  };
+  process.once('exit', flush);
+  return (line) => {
+    if (pending.push(line) === 1) setImmediate(flush);
+  };
+}
+
 export function createLogger(
   minimum: Level | 'silent' = 'info',
-  write: (line: string) => void = (line) => process.stdout.write(line + '\n'),
+  write: (line: string) => void = batchedStdout(),
 ): FastifyBaseLogger {
   const threshold = minimum === 'silent' ? LEVELS.length : LEVELS.indexOf(minimum);
   const logger: Record<string, unknown> = { level: minimum };

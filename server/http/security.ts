@@ -1,6 +1,8 @@
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 
 import { Refusal, minutesText } from '../domain/refusal';
 
@@ -27,16 +29,34 @@ export function contentSecurityPolicy(apiOrigin?: string) {
   };
 }
 
-export async function installSecurityHeaders(
-  app: FastifyInstance,
-  apiOrigin?: string,
-): Promise<void> {
-  await app.register(helmet, {
+/** The headers helmet sets for `options`; they depend on nothing of a request. */
+function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader: (name: string, value: unknown) => {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader: () => undefined,
+  };
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, () => undefined);
+  return headers;
+}
+
+/**
+ * helmet's headers on every answer, computed once: the Fastify plugin built
+ * them again for each request, a tenth of the time of a cheap one.
+ */
+export function installSecurityHeaders(app: FastifyInstance, apiOrigin?: string): void {
+  const headers = helmetHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(apiOrigin) },
     // Plain HTTP on loopback during development: no HSTS from this service.
     strictTransportSecurity: false,
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
+  });
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
 }
 

@@ -1,15 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer, type ServerOptions } from '../app';
+import { freshDatabase, testEngine } from './database';
 
 // Test fixtures for the service's own tests: an in-memory service with a cheap
 // password hash on a free loopback port, short-hands for requests (injected:
 // the transport does not matter to them) and for fresh accounts. Tests of the
-// transport itself (time-outs, framing) use the socket.
+// transport itself (time-outs, framing) use the socket. The database is a new
+// one on the engine of the test run unless `options` name one.
 
 export async function startService(options: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
+  const database =
+    options.dbPath === undefined && options.databaseUrl === undefined && testEngine === 'postgres'
+      ? (await freshDatabase()).options
+      : { dbPath: ':memory:' };
   const app = await buildServer({
-    dbPath: ':memory:',
+    ...database,
     passwordCost: 1024,
     seed: true,
     // The suites send many requests from one address; the limit has its own test.

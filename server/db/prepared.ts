@@ -1,0 +1,44 @@
+import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+
+import type { Database } from './schema';
+
+interface Compiled {
+  query: CompiledQuery;
+  /** For each parameter of the text: the index of the value to bind, or null for a constant. */
+  slots: (number | null)[];
+}
+
+/**
+ * A query of a hot path, built and compiled once per engine: every run binds
+ * its own values to the same SQL text (building and compiling anew took a
+ * quarter of a cheap request's time). `build` receives stand-ins for the
+ * values and must use each of them as a parameter (a comparison value, an
+ * inserted value), not in a place that changes the text.
+ */
+export function prepared<Args extends unknown[], Row>(
+  arity: Args['length'],
+  build: (db: Kysely<Database>, ...values: Args) => Compilable<Row>,
+): (db: Kysely<Database>, ...values: Args) => Promise<Row[]> {
+  const standIns = Array.from({ length: arity }, (_, index) => ({ index }));
+  // The text depends on the dialect only (PostgreSQL's schema is in the search path).
+  const byDialect = new Map<unknown, Compiled>();
+  return async (db, ...values) => {
+    const dialect = db.getExecutor().adapter.constructor;
+    let compiled = byDialect.get(dialect);
+    if (!compiled) {
+      const query = build(db, ...(standIns as Args)).compile();
+      const slots = query.parameters.map((p) =>
+        standIns.includes(p as never) ? (p as { index: number }).index : null,
+      );
+      if (new Set(slots.filter((s) => s !== null)).size !== arity) {
+        throw new Error('every value of a prepared query must be one of its parameters');
+      }
+      compiled = { query, slots };
+      byDialect.set(dialect, compiled);
+    }
+    const { query, slots } = compiled;
+    const parameters = query.parameters.map((p, i) => (slots[i] === null ? p : values[slots[i]!]));
+    const result = await db.executeQuery<Row>({ ...query, parameters });
+    return result.rows;
+  };
+}

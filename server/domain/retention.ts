@@ -1,0 +1,73 @@
+import type { Services } from '../context';
+
+export interface Housekeeping<T = Record<string, number>> {
+  /** One run now, outside the schedule. */
+  run(): Promise<T>;
+  /** Ends the schedule, after the run in progress. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Removes check-ins and meetings older than the retention period, sessions
+ * past their idle or absolute end, expired mail links and attempts that left
+ * the limiter's window. Every process may run it: the deletes are idempotent.
+ */
+export async function removeExpired(
+  services: Services,
+  policy: { idleSeconds: number; absoluteSeconds: number; attemptWindowSeconds: number },
+): Promise<Record<string, number>> {
+  const { db } = services;
+  const now = services.clock();
+  const count = (result: { numDeletedRows: bigint }[]) =>
+    result.reduce((sum, r) => sum + Number(r.numDeletedRows), 0);
+  const checkins = await db
+    .deleteFrom('checkins')
+    .where('checked_in', '<', now - services.retentionSeconds)
+    .execute();
+  const idle = await db
+    .deleteFrom('sessions')
+    .where('last_seen_at', '<=', now - policy.idleSeconds)
+    .execute();
+  const old = await db
+    .deleteFrom('sessions')
+    .where('created_at', '<=', now - policy.absoluteSeconds)
+    .execute();
+  const links = await db.deleteFrom('mail_tokens').where('expires_at', '<=', now).execute();
+  const attempts = await db
+    .deleteFrom('attempts')
+    .where('attempted_at', '<=', now - policy.attemptWindowSeconds)
+    .execute();
+  return {
+    checkins: count(checkins),
+    sessions: count([...idle, ...old]),
+    mailTokens: count(links),
+    attempts: count(attempts),
+  };
+}
+
+/** Runs `job` at once and then every `intervalMs`, one run at a time. */
+export function startHousekeeping<T>(
+  job: () => Promise<T>,
+  intervalMs: number,
+  onError: (error: unknown) => void,
+): Housekeeping<T> {
+  let running: Promise<unknown> | undefined;
+  const tick = () => {
+    running ??= job()
+      .catch(onError)
+      .finally(() => {
+        running = undefined;
+      });
+  };
+  const timer = setInterval(tick, intervalMs);
+  // The job alone must not keep the process alive.
+  timer.unref();
+  tick();
+  return {
+    run: job,
+    async stop() {
+      clearInterval(timer);
+      await running;
+    },
+  };
+}

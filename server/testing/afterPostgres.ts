@@ -1,0 +1,3 @@
+import { dropTestSchemas } from './database';
+
+afterAll(() => dropTestSchemas());
