@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import {
+  api,
   codeLink,
   expectAccessible,
   openApp,
@@ -65,7 +66,8 @@ describe('check-in by scanning', () => {
     await useToken(journey, user.token);
     const { page } = journey;
 
-    await openScanner(page);
+    // The scanner may read the code and close before its description is seen.
+    await page.getByRole('button', { name: 'QR-Code scannen' }).click();
     const dialog = page.getByRole('alert').filter({ hasText: 'Check-in fehlgeschlagen' });
     await dialog.getByText('Dieser Code ist unbekannt.').waitFor();
     await expectAccessible(page);
@@ -92,6 +94,39 @@ describe('check-in by scanning', () => {
     expect(await page.locator('video').count()).toBe(1);
 
     expectOnlyOwnOrigin(journey);
+    await journey.finish();
+  });
+});
+
+describe('a repeated scan', () => {
+  it('says since when the user is checked in when the venue is scanned again', async () => {
+    const user = await registerUser();
+    const first = await api('POST', '/checkins', {
+      token: user.token,
+      body: { uid: venue.uid, queuedTimestamp: Date.now() / 1000 },
+    });
+    expect(first.status).toBe(201);
+    const since = new Date(first.body.checkedIn * 1000);
+    const hhmm = `${String(since.getHours()).padStart(2, '0')}:${String(since.getMinutes()).padStart(2, '0')}`;
+
+    const journey = await openApp({
+      camera: codeLink(settings.codeLinkHost, 'l', venue.uid),
+      path: null,
+    });
+    // The second scan comes two hours after the first.
+    await journey.page.clock.install({ time: Date.now() + 2 * 3600 * 1000 });
+    await useToken(journey, user.token);
+    const { page } = journey;
+
+    // The scanner reads the code at once and closes.
+    await page.getByRole('button', { name: 'QR-Code scannen' }).click();
+    await page.getByText(`Sie sind bereits bei ${venue.name} eingecheckt (seit ${hhmm})`).waitFor();
+    await expectAccessible(page);
+
+    // Still the one open visit.
+    const history = await api('GET', '/checkins', { token: user.token });
+    expect(history.body).toHaveLength(1);
+    expect(history.body[0].checkedOut).toBeNull();
     await journey.finish();
   });
 });

@@ -1,14 +1,21 @@
 import { createContext, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
+import { AppUtils } from '../api/AppUtils';
 import { CheckInService, type CheckInTarget } from '../api/CheckInService';
 import type { CheckInRecord } from '../api/types';
 import { log } from '../log';
+import { alreadyOpenSince } from '../screens/checkin/checkInNotice';
 
 export type { CheckInTarget };
 
 export type CheckInState = {
   /** The notice the Home screen shows; absent when there is none. */
   checkIn?: CheckInRecord;
+  /**
+   * With the notice of a venue scan that found its visit already open: when that visit began
+   * (seconds since the epoch).
+   */
+  openSince?: number;
   /**
    * Posts a check-in (or check-out) and shows its notice for three seconds.
    * Fails with the parsed body for any status but 201, or with the transport
@@ -26,6 +33,8 @@ export const CheckInContext = createContext<CheckInState>({
   setCheckIn: async () => ({}),
 });
 
+export type Notice = { record: CheckInRecord; openSince?: number };
+
 /**
  * Checks in through the service and keeps the notice: `show` replaces it
  * (undefined removes it) and `clearLater` schedules its removal. A refusal
@@ -33,10 +42,12 @@ export const CheckInContext = createContext<CheckInState>({
  */
 export async function postCheckIn(
   target: CheckInTarget,
-  show: (record: CheckInRecord | undefined) => void,
+  show: (notice: Notice | undefined) => void,
   clearLater: () => void,
 ): Promise<CheckInRecord> {
   let record: CheckInRecord;
+  // A scan (no host) is told apart from a visit it finds already open by this time.
+  const scannedAt = AppUtils.getCurrentDateTime();
   try {
     record = await CheckInService.checkIn(target);
   } catch (failure) {
@@ -49,14 +60,15 @@ export async function postCheckIn(
     throw failure;
   }
   log.info('Check-in record', record);
-  show(record);
+  const scan = target.host === undefined || target.host === null;
+  show({ record, openSince: scan ? alreadyOpenSince(record, scannedAt) : undefined });
   clearLater();
   return record;
 }
 
 /** The notice state App publishes; timers end with App. */
 export function useCheckInNotice(): CheckInState {
-  const [checkIn, setNotice] = useState<CheckInRecord | undefined>(undefined);
+  const [notice, setNotice] = useState<Notice | undefined>(undefined);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
   useEffect(() => {
@@ -80,5 +92,8 @@ export function useCheckInNotice(): CheckInState {
     [],
   );
 
-  return useMemo(() => ({ checkIn, setCheckIn }), [checkIn, setCheckIn]);
+  return useMemo(
+    () => ({ checkIn: notice?.record, openSince: notice?.openSince, setCheckIn }),
+    [notice, setCheckIn],
+  );
 }
