@@ -37,7 +37,8 @@ describe('check-in by scanning', () => {
     const { page } = journey;
 
     const wasm = page.waitForResponse((response) => response.url().endsWith('/zxing_reader.wasm'));
-    await openScanner(page);
+    // The scanner may read the code and close before its description is seen.
+    await page.getByRole('button', { name: 'QR-Code scannen' }).click();
     expect((await wasm).status()).toBe(200);
 
     // The scanner closes by itself; Home shows the notice for three seconds.
@@ -127,6 +128,62 @@ describe('a repeated scan', () => {
     const history = await api('GET', '/checkins', { token: user.token });
     expect(history.body).toHaveLength(1);
     expect(history.body[0].checkedOut).toBeNull();
+    await journey.finish();
+  });
+});
+
+describe('a code typed by hand', () => {
+  const FIELD = 'Code oder Link des QR-Codes';
+
+  /** The scanner in a browser whose camera is not allowed: the field is open from the start. */
+  async function openTyping(page: Page) {
+    await page.getByRole('button', { name: 'QR-Code scannen' }).click();
+    await page
+      .getByText(/Ihr Browser erlaubt dieser Seite keinen Zugriff auf die Kamera/)
+      .waitFor();
+    const field = page.getByLabel(FIELD);
+    await field.waitFor();
+    expect(await page.getByRole('button', { name: 'Code eingeben' }).count()).toBe(0);
+    return field;
+  }
+
+  it.each([
+    ['the ID', venue.uid],
+    ['the code link', codeLink(settings.codeLinkHost, 'l', venue.uid)],
+  ])('checks in with %s typed', async (_label, text) => {
+    const user = await registerUser();
+    const journey = await openApp();
+    await useToken(journey, user.token);
+    const { page } = journey;
+
+    const field = await openTyping(page);
+    await expectAccessible(page);
+    await field.fill(text);
+    await page.getByRole('button', { name: 'Einchecken' }).click();
+
+    await page.getByText(`Aktuell eingecheckt bei ${venue.name}`).waitFor();
+    const history = await api('GET', '/checkins', { token: user.token });
+    expect(history.body.map((item: { uid: string }) => item.uid)).toEqual([venue.uid]);
+    await journey.finish();
+  });
+
+  it('refuses a malformed code with the scanner’s text and checks in nowhere', async () => {
+    const user = await registerUser();
+    const journey = await openApp();
+    await useToken(journey, user.token);
+    const { page } = journey;
+
+    const field = await openTyping(page);
+    await field.fill(venue.uid.toLowerCase());
+    await page.getByRole('button', { name: 'Einchecken' }).click();
+
+    const dialog = page.getByRole('alert').filter({ hasText: 'Code nicht erkannt' });
+    await dialog.getByText(/^Dies ist kein gültiger Brevanto-Code\./).waitFor();
+    await expectAccessible(page);
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await field.waitFor();
+    const history = await api('GET', '/checkins', { token: user.token });
+    expect(history.body).toEqual([]);
     await journey.finish();
   });
 });

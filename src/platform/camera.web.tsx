@@ -50,7 +50,7 @@ export function prepareWebScanner(
 
 type Loading = 'loading' | 'ready' | 'failed';
 
-export function QrCameraView({ onBarcodeScanned, style }: QrCameraViewProps) {
+export function QrCameraView({ onBarcodeScanned, onUnavailable, style }: QrCameraViewProps) {
   const [loading, setLoading] = useState<Loading>('loading');
 
   useEffect(() => {
@@ -59,7 +59,10 @@ export function QrCameraView({ onBarcodeScanned, style }: QrCameraViewProps) {
       () => live && setLoading('ready'),
       (error: unknown) => {
         log.error('The code scanner could not be loaded', error);
-        if (live) setLoading('failed');
+        if (live) {
+          setLoading('failed');
+          onUnavailable?.();
+        }
       },
     );
     return () => {
@@ -82,7 +85,13 @@ export function QrCameraView({ onBarcodeScanned, style }: QrCameraViewProps) {
     );
   }
 
-  return <ScannerCamera onBarcodeScanned={onBarcodeScanned} style={style} />;
+  return (
+    <ScannerCamera
+      onBarcodeScanned={onBarcodeScanned}
+      onUnavailable={onUnavailable}
+      style={style}
+    />
+  );
 }
 
 const styles = StyleSheet.create({
