@@ -2,7 +2,7 @@
 // the barcode-detector package (ZXing compiled to WebAssembly). By default that package fetches its
 // wasm file from a CDN; the app serves its own copy (public/zxing_reader.wasm, copied into the web
 // export), so no request leaves the app's origin.
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { log } from '../log';
@@ -52,6 +52,11 @@ type Loading = 'loading' | 'ready' | 'failed';
 
 export function QrCameraView({ onBarcodeScanned, onUnavailable, style }: QrCameraViewProps) {
   const [loading, setLoading] = useState<Loading>('loading');
+  // The decoder is loaded once per showing, whatever handler the screen passes meanwhile.
+  const failed = useRef(onUnavailable);
+  useLayoutEffect(() => {
+    failed.current = onUnavailable;
+  }, [onUnavailable]);
 
   useEffect(() => {
     let live = true;
@@ -61,7 +66,7 @@ export function QrCameraView({ onBarcodeScanned, onUnavailable, style }: QrCamer
         log.error('The code scanner could not be loaded', error);
         if (live) {
           setLoading('failed');
-          onUnavailable?.();
+          failed.current?.();
         }
       },
     );
