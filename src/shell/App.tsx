@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from '../platform/StatusBar';
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
@@ -28,6 +28,7 @@ import {
   screenOptions,
 } from './routes';
 import { SplashScreen } from './SplashScreen';
+import { useAppLinks } from './useAppLinks';
 
 const SIGN_IN_FAILED_TITLE = 'Fehler bei der Anmeldung';
 const SIGN_IN_FAILED_FALLBACK = 'Fehler beim Anmelden. Bitte probieren Sie es später noch einmal.';
@@ -65,6 +66,12 @@ function Root() {
   const [userToken, setToken] = useState<string | undefined>(undefined);
   const [profile, setProfile] = useState<UserProfile>(() => new UserProfile());
   const checkInState = useCheckInNotice();
+  const navigation = useNavigationContainerRef<RootParamList>();
+  const { linking, onReady } = useAppLinks({
+    navigation,
+    signedIn: !loading && userToken !== undefined,
+    setCheckIn: checkInState.setCheckIn,
+  });
 
   // Bumped at every sign-in, registration and sign-out, so that a token read or a
   // profile answer meant for an earlier session is dropped.
@@ -200,7 +207,7 @@ function Root() {
     <CheckInContext.Provider value={checkInState}>
       <AuthContext.Provider value={auth}>
         <ProfileContext.Provider value={profileState}>
-          <NavigationContainer>
+          <NavigationContainer ref={navigation} linking={linking} onReady={onReady}>
             {/* Light content; the accent-coloured header reaches under the see-through bar. */}
             <StatusBar style="light" />
             <Stack.Navigator screenOptions={screenOptions}>

@@ -14,7 +14,7 @@ import { settings } from '../../settings';
 import { buildCodeLink, type ScanResult } from './codeLink';
 import { scanCode } from './ScanHelper';
 import { DEFAULT_SCAN_DESCRIPTION, ScanScreen } from './ScanScreen';
-import { CODE_REFUSED_TEXT, CODE_REFUSED_TITLE } from './TypedCodeEntry';
+import { CODE_REFUSED_TEXT, CODE_REFUSED_TITLE } from './checkInFailure';
 import {
   cameraShown,
   failCamera,

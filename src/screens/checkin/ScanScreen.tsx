@@ -3,7 +3,6 @@ import { KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-na
 
 import { CheckInContext } from '../../shell/CheckInContext';
 import { Colors } from '../../shell/Colors';
-import { showFailure } from '../../shell/failureAlert';
 import type { ScreenProps, SignedInParamList } from '../../shell/routes';
 import { Button } from '../../components/Button';
 import { log } from '../../log';
@@ -14,29 +13,14 @@ import {
   type CameraPermission,
 } from '../../platform/camera';
 import { openAppSettings } from '../../platform/linking';
-import {
-  CHECK_IN_FAILED_TEXT,
-  CHECK_IN_FAILED_TITLE,
-  CONNECTION_FAILED_TEXT,
-  CONNECTION_FAILED_TITLE,
-} from './checkInFailure';
-import { readScannedCode, type ScanKind, type ScannedCode, type TypedCode } from './codeLink';
+import { reportFailedCheckIn } from './checkInFailure';
+import { readScannedCode, type ScannedCode, type TypedCode } from './codeLink';
 import { TypedCodeEntry } from './TypedCodeEntry';
 
 export const DEFAULT_SCAN_DESCRIPTION =
   'Um mit Brevanto einzuchecken, scannen Sie einen QR-Code eines Standorts oder einer Person ein.';
 
 type Props = ScreenProps<SignedInParamList, 'scan'>;
-
-/** The user is already back on Home believing the check-in worked: say that it did not. */
-function reportFailedCheckIn(type: ScanKind | undefined, error: unknown) {
-  const person = type === 'CITIZEN';
-  showFailure(
-    person ? CONNECTION_FAILED_TITLE : CHECK_IN_FAILED_TITLE,
-    error,
-    person ? CONNECTION_FAILED_TEXT : CHECK_IN_FAILED_TEXT,
-  );
-}
 
 export function ScanScreen({ navigation, route }: Props) {
   const message = route.params?.message;

@@ -4,17 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Colors } from '../../shell/Colors';
 import { Button } from '../../components/Button';
 import { FormInput } from '../../components/FormInput';
-import { showAlert } from '../../platform/alerts';
+import { refuseCode } from './checkInFailure';
 import { parseTypedCode, type TypedCode } from './codeLink';
-
-/** Title and text of a code that breaks the code-link rules, typed or opened as a link. */
-export const CODE_REFUSED_TITLE = 'Code nicht erkannt';
-export const CODE_REFUSED_TEXT =
-  'Dies ist kein gültiger Brevanto-Code. Geben Sie die ID aus 8 Ziffern und Großbuchstaben (zum Beispiel CAFE0001) oder den ganzen Link des QR-Codes ein.';
-
-export function refuseCode(): void {
-  showAlert(CODE_REFUSED_TITLE, CODE_REFUSED_TEXT);
-}
 
 type Props = {
   /** Shown open at once (the camera cannot be used); otherwise behind "Code eingeben". */
