@@ -16,6 +16,7 @@ import { deleteItem, getItem, setItem, USER_TOKEN_KEY } from '../platform/secure
 import { AuthContext, type AuthActions } from './AuthContext';
 import { installBackgroundDispatch } from './backgroundDispatch';
 import { CheckInContext, useCheckInNotice } from './CheckInContext';
+import { cancelAllReminders, quietly } from './checkOutReminders';
 import { ErrorBoundary } from './ErrorBoundary';
 import { ProfileContext, type ProfileState } from './ProfileContext';
 import {
@@ -132,6 +133,8 @@ function Root() {
       },
       signOut() {
         session.current += 1;
+        // The next user of the device must not be reminded of this one's visits.
+        quietly(cancelAllReminders(), 'The check-out reminders could not be cancelled');
         void queueStoreOp(() => deleteItem(USER_TOKEN_KEY), 'The user token could not be removed');
         setToken(undefined);
         setProfile(new UserProfile());

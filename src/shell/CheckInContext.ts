@@ -5,6 +5,7 @@ import { CheckInService, type CheckInTarget } from '../api/CheckInService';
 import type { CheckInRecord } from '../api/types';
 import { log } from '../log';
 import { alreadyOpenSince } from '../screens/checkin/checkInNotice';
+import { cancelReminderOf, quietly, remindAfterCheckIn } from './checkOutReminders';
 
 export type { CheckInTarget };
 
@@ -66,6 +67,16 @@ export async function postCheckIn(
   return record;
 }
 
+/** A venue check-in gets its check-out reminder; a check-out in the app cancels it. */
+function followWithReminder(target: CheckInTarget, record: CheckInRecord): void {
+  const scan = target.host === undefined || target.host === null;
+  if (scan) {
+    quietly(remindAfterCheckIn(record), 'The check-out reminder could not be scheduled');
+  } else if (record.event !== 'CHECKIN') {
+    quietly(cancelReminderOf(target.uid), 'The check-out reminder could not be cancelled');
+  }
+}
+
 /** The notice state App publishes; timers end with App. */
 export function useCheckInNotice(): CheckInState {
   const [notice, setNotice] = useState<Notice | undefined>(undefined);
@@ -79,18 +90,18 @@ export function useCheckInNotice(): CheckInState {
     };
   }, []);
 
-  const setCheckIn = useCallback(
-    (target: CheckInTarget) =>
-      postCheckIn(target, setNotice, () => {
-        // Never cancelled or restarted: each answer clears the notice after its own delay.
-        const timer = setTimeout(() => {
-          timers.current.delete(timer);
-          setNotice(undefined);
-        }, CHECK_IN_NOTICE_MS);
-        timers.current.add(timer);
-      }),
-    [],
-  );
+  const setCheckIn = useCallback(async (target: CheckInTarget) => {
+    const record = await postCheckIn(target, setNotice, () => {
+      // Never cancelled or restarted: each answer clears the notice after its own delay.
+      const timer = setTimeout(() => {
+        timers.current.delete(timer);
+        setNotice(undefined);
+      }, CHECK_IN_NOTICE_MS);
+      timers.current.add(timer);
+    });
+    followWithReminder(target, record);
+    return record;
+  }, []);
 
   return useMemo(
     () => ({ checkIn: notice?.record, openSince: notice?.openSince, setCheckIn }),

@@ -5,12 +5,15 @@ import { Linking } from 'react-native';
 import { ApiEndpoints } from '../api/ApiEndpoints';
 import { storeToken, TEST_TOKEN, useBackend } from '../api/testBackend';
 import * as alerts from '../platform/alerts';
+import type { FakeNotifications } from '../platform/fakeNotifications';
+import { scheduleReminder } from '../platform/notifications';
 import { settings } from '../settings';
 import App from './App';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories load lazily */
 jest.mock('./routes', () => require('./testScreens').routesWithStubScreens());
 
+const notifications: FakeNotifications = jest.requireMock('expo-notifications');
 const VENUE_LINK = `https://${settings.codeLinkHost}/l/CAFE0001`;
 const record = { type: 'LOCATION', event: 'CHECKIN', name: 'Café Lindenhof' };
 
@@ -119,5 +122,24 @@ describe('links opened from outside', () => {
     expect(alert.mock.calls.map(([title]) => title)).toEqual(titles);
     expect(screen.getByTestId('screen-Home')).toBeTruthy();
     expect(backend.seen).toEqual([]);
+  });
+
+  it('opens the history when a check-out reminder is tapped', async () => {
+    storeToken();
+    await render(<App />);
+    await screen.findByTestId('screen-Home');
+    await act(async () => {
+      await scheduleReminder({
+        id: 'checkout-CAFE0001',
+        title: 'Noch eingecheckt bei Café Lindenhof?',
+        body: 'Sie sind seit 4 Stunden bei Café Lindenhof eingecheckt.',
+        at: new Date(Date.now() + 1000),
+      });
+    });
+    const [shown] = notifications.showDue(Date.now() + 1000);
+
+    await act(async () => notifications.tap(shown!));
+
+    await screen.findByTestId('screen-checkin-list');
   });
 });

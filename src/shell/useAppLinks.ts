@@ -9,6 +9,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { log } from '../log';
 import { showAlert } from '../platform/alerts';
+import { onReminderOpened } from '../platform/notifications';
 import { refuseCode, reportFailedCheckIn } from '../screens/checkin/checkInFailure';
 import {
   appLinkPrefixes,
@@ -18,6 +19,7 @@ import {
   type AppLink,
 } from './appLinks';
 import type { CheckInState } from './CheckInContext';
+import { quietly, restoreReminders } from './checkOutReminders';
 import type { RootParamList } from './routes';
 
 export const LINK_QUESTION_TITLE = 'Jetzt einchecken?';
@@ -62,6 +64,21 @@ export function useAppLinks({ navigation, signedIn, setCheckIn }: Options) {
     pending.current = link;
     setArrivals((count) => count + 1);
   }, []);
+
+  // A tapped check-out reminder leads to the history; the browser arms its stored reminders again.
+  useEffect(() => {
+    if (!signedIn) return;
+    quietly(restoreReminders(), 'The check-out reminders could not be restored');
+    try {
+      return onReminderOpened(() => receive({ kind: 'screen', route: 'checkin-list' }));
+    } catch (error) {
+      log.error(
+        'Reminder taps cannot be followed',
+        error instanceof Error ? error.name : undefined,
+      );
+      return undefined;
+    }
+  }, [signedIn, receive]);
 
   const setCheckInRef = useRef(setCheckIn);
   useEffect(() => {
