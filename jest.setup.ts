@@ -33,3 +33,8 @@ jest.mock('expo-crypto', () => ({
   getRandomValues: <T extends ArrayBufferView>(array: T): T =>
     jest.requireActual('node:crypto').webcrypto.getRandomValues(array),
 }));
+// The notification service's stand-in for every test that does not bring its own: App follows
+// taps on check-out reminders once signed in.
+jest.mock('expo-notifications', () =>
+  require('./src/platform/fakeNotifications').createFakeNotifications(),
+);

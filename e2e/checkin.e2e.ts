@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import {
+  api,
   codeLink,
   expectAccessible,
   openApp,
@@ -47,7 +48,8 @@ describe('check-in by scanning', () => {
     const { page } = journey;
 
     const wasm = page.waitForResponse((response) => response.url().endsWith('/zxing_reader.wasm'));
-    await openScanner(page);
+    // The scanner may read the code and close before its description is seen.
+    await page.getByRole('button', { name: 'QR-Code scannen' }).click();
     expect((await wasm).status()).toBe(200);
 
     // The scanner closes by itself; Home shows the notice for three seconds.
@@ -76,7 +78,8 @@ describe('check-in by scanning', () => {
     await useToken(journey, user.token);
     const { page } = journey;
 
-    await openScanner(page);
+    // The scanner may read the code and close before its description is seen.
+    await page.getByRole('button', { name: 'QR-Code scannen' }).click();
     const dialog = page.getByRole('alert').filter({ hasText: 'Check-in fehlgeschlagen' });
     await dialog.getByText('Dieser Code ist unbekannt.').waitFor();
     await expectAccessible(page);
@@ -103,6 +106,95 @@ describe('check-in by scanning', () => {
     expect(await page.locator('video').count()).toBe(1);
 
     expectOnlyOwnOrigin(journey);
+    await journey.finish();
+  });
+});
+
+describe('a repeated scan', () => {
+  it('says since when the user is checked in when the venue is scanned again', async () => {
+    const user = await registerUser();
+    const first = await api('POST', '/checkins', {
+      token: user.token,
+      body: { uid: venue.uid, queuedTimestamp: Date.now() / 1000 },
+    });
+    expect(first.status).toBe(201);
+    const since = new Date(first.body.checkedIn * 1000);
+    const hhmm = `${String(since.getHours()).padStart(2, '0')}:${String(since.getMinutes()).padStart(2, '0')}`;
+
+    const journey = await openApp({
+      camera: codeLink(settings.codeLinkHost, 'l', venue.uid),
+      path: null,
+    });
+    // The second scan comes two hours after the first.
+    await journey.page.clock.install({ time: Date.now() + 2 * 3600 * 1000 });
+    await useToken(journey, user.token);
+    const { page } = journey;
+
+    // The scanner reads the code at once and closes.
+    await page.getByRole('button', { name: 'QR-Code scannen' }).click();
+    await page.getByText(`Sie sind bereits bei ${venue.name} eingecheckt (seit ${hhmm})`).waitFor();
+    await expectAccessible(page);
+
+    // Still the one open visit.
+    const history = await api('GET', '/checkins', { token: user.token });
+    expect(history.body).toHaveLength(1);
+    expect(history.body[0].checkedOut).toBeNull();
+    await journey.finish();
+  });
+});
+
+describe('a code typed by hand', () => {
+  const FIELD = 'Code oder Link des QR-Codes';
+
+  /** The scanner in a browser whose camera is not allowed: the field is open from the start. */
+  async function openTyping(page: Page) {
+    await page.getByRole('button', { name: 'QR-Code scannen' }).click();
+    await page
+      .getByText(/Ihr Browser erlaubt dieser Seite keinen Zugriff auf die Kamera/)
+      .waitFor();
+    const field = page.getByLabel(FIELD);
+    await field.waitFor();
+    expect(await page.getByRole('button', { name: 'Code eingeben' }).count()).toBe(0);
+    return field;
+  }
+
+  it.each([
+    ['the ID', venue.uid],
+    ['the code link', codeLink(settings.codeLinkHost, 'l', venue.uid)],
+  ])('checks in with %s typed', async (_label, text) => {
+    const user = await registerUser();
+    const journey = await openApp();
+    await useToken(journey, user.token);
+    const { page } = journey;
+
+    const field = await openTyping(page);
+    await expectAccessible(page);
+    await field.fill(text);
+    await page.getByRole('button', { name: 'Einchecken' }).click();
+
+    await page.getByText(`Aktuell eingecheckt bei ${venue.name}`).waitFor();
+    const history = await api('GET', '/checkins', { token: user.token });
+    expect(history.body.map((item: { uid: string }) => item.uid)).toEqual([venue.uid]);
+    await journey.finish();
+  });
+
+  it('refuses a malformed code with the scanner’s text and checks in nowhere', async () => {
+    const user = await registerUser();
+    const journey = await openApp();
+    await useToken(journey, user.token);
+    const { page } = journey;
+
+    const field = await openTyping(page);
+    await field.fill(venue.uid.toLowerCase());
+    await page.getByRole('button', { name: 'Einchecken' }).click();
+
+    const dialog = page.getByRole('alert').filter({ hasText: 'Code nicht erkannt' });
+    await dialog.getByText(/^Dies ist kein gültiger Brevanto-Code\./).waitFor();
+    await expectAccessible(page);
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await field.waitFor();
+    const history = await api('GET', '/checkins', { token: user.token });
+    expect(history.body).toEqual([]);
     await journey.finish();
   });
 });

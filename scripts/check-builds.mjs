@@ -20,6 +20,11 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
+// The code-link host of this build and the app's scheme, as the app reads them.
+const settings = {
+  codeLinkHost: process.env.EXPO_PUBLIC_CODE_LINK_HOST?.trim() || 'qr.brevanto.example',
+};
+const APP_SCHEME = 'helvanor';
 const keep = process.argv.includes('--keep');
 const work = mkdtempSync(join(tmpdir(), 'helvanor-native-'));
 const failures = [];
@@ -127,6 +132,34 @@ function checkPrebuild() {
     'no adaptive icon on Android',
   );
 
+  // Code links open the app: a verified intent filter for the code-link host and the scheme.
+  const config = JSON.parse(readFileSync(join(root, 'app.json'), 'utf8')).expo;
+  const host = settings.codeLinkHost;
+  const filters = [...manifest.matchAll(/<intent-filter([^>]*)>([\s\S]*?)<\/intent-filter>/g)];
+  const appLinks = filters.find(
+    ([, attributes, body]) =>
+      attributes.includes('android:autoVerify="true"') &&
+      body.includes('android.intent.action.VIEW') &&
+      body.includes('android.intent.category.BROWSABLE'),
+  );
+  check(appLinks !== undefined, 'Android has no verified intent filter for the code links');
+  for (const part of [
+    'android:pathPrefix="/l/"',
+    'android:pathPrefix="/c/"',
+    'android:path="/selbsttest"',
+    'android:path="/funktionen"',
+  ]) {
+    check(
+      appLinks?.[2].includes(part) && appLinks[2].includes(`android:host="${host}"`),
+      `Android's code-link filter lacks ${part} on ${host}`,
+    );
+  }
+  check(config.scheme === APP_SCHEME, `app.json's scheme is not ${APP_SCHEME}`);
+  check(
+    manifest.includes(`<data android:scheme="${APP_SCHEME}"/>`),
+    `Android does not open ${APP_SCHEME}:// links`,
+  );
+
   const iosDir = join(project, 'ios', 'Helvanor');
   const plist = readFileSync(join(iosDir, 'Info.plist'), 'utf8');
   const usage = [
@@ -147,7 +180,19 @@ function checkPrebuild() {
     /<key>CFBundleDevelopmentRegion<\/key>\s*<string>de<\/string>/.test(plist),
     'iOS region is not German',
   );
+  check(
+    new RegExp(
+      `<key>CFBundleURLSchemes</key>\\s*<array>[\\s\\S]*?<string>${APP_SCHEME}</string>`,
+    ).test(plist),
+    `iOS does not open ${APP_SCHEME}:// links`,
+  );
   const entitlements = readFileSync(join(iosDir, 'Helvanor.entitlements'), 'utf8');
+  check(
+    new RegExp(
+      `<key>com.apple.developer.associated-domains</key>\\s*<array>\\s*<string>applinks:${host.replace(/\./g, '\\.')}</string>`,
+    ).test(entitlements),
+    `iOS is not associated with applinks:${host}`,
+  );
   check(entitlements.includes('aps-environment'), 'notifications plugin not applied on iOS');
   check(existsSync(join(iosDir, 'SplashScreen.storyboard')), 'splash screen not applied on iOS');
 }

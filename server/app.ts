@@ -25,6 +25,7 @@ import { createLogger } from './http/logger';
 import { validatorOptions } from './http/schemas';
 import { type ClientLimit, installClientLimit, installSecurityHeaders } from './http/security';
 import { accountRoutes, publicAccountRoutes } from './routes/accounts';
+import { appAssociationRoutes } from './routes/appAssociation';
 import { checkInRoutes } from './routes/checkins';
 import { connectionRoutes } from './routes/connections';
 import { devRoutes } from './routes/dev';
@@ -241,6 +242,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
   if (options.devPages) {
     await app.register(devRoutes, { services, publicOrigin: options.publicOrigin });
+    // Public files, for whichever name the code-link host resolves to in development.
+    await app.register(appAssociationRoutes, { app: settings });
   }
 
   if (webDir) await app.register(fastifyStatic, { root: webDir, wildcard: true });

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import jsQR from 'jsqr';
 import QRCode from 'qrcode';
 
+import { settings } from '../src/settings';
 import { seedCards, seedVenues } from './seed';
 import { call, errorOf, request, startService } from './testing/service';
 
@@ -109,6 +110,62 @@ describe('development pages', () => {
     try {
       const response = await request(plain, { url: '/dev/venues' });
       expect(response.statusCode).toBe(404);
+    } finally {
+      await plain.close();
+    }
+  });
+});
+
+describe('links into the app', () => {
+  it.each(['/l/CAFE0001', '/c/KARTE001', '/selbsttest', '/funktionen'])(
+    'serves the app for %s, which opens the link itself',
+    async (url) => {
+      const response = await request(app, { url });
+      expect(response.statusCode).toBe(200);
+      expect(response.body).toContain('<div id="root">');
+    },
+  );
+
+  it('serves the association files for the code-link host as JSON, from the settings', async () => {
+    const headers = { host: 'qr.test.example' };
+    const apple = await request(app, { url: '/.well-known/apple-app-site-association', headers });
+    expect(apple.statusCode).toBe(200);
+    expect(apple.headers['content-type']).toMatch(/^application\/json/);
+    expect(apple.json()).toEqual({
+      applinks: {
+        details: [
+          {
+            appIDs: [settings.iosAppId],
+            components: [
+              { '/': '/l/*' },
+              { '/': '/c/*' },
+              { '/': '/selbsttest' },
+              { '/': '/funktionen' },
+              { '/': '/meine-check-ins' },
+            ],
+          },
+        ],
+      },
+    });
+
+    const android = await request(app, { url: '/.well-known/assetlinks.json', headers });
+    expect(android.statusCode).toBe(200);
+    expect(android.headers['content-type']).toMatch(/^application\/json/);
+    const [statement] = android.json();
+    expect(statement.relation).toEqual(['delegate_permission/common.handle_all_urls']);
+    expect(statement.target).toEqual({
+      namespace: 'android_app',
+      package_name: 'example.helvanor.app',
+      sha256_cert_fingerprints: settings.androidCertFingerprints,
+    });
+    expect(settings.androidCertFingerprints[0]).toMatch(/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/);
+  });
+
+  it('serves no association files outside development', async () => {
+    const plain = await startService({});
+    try {
+      const answer = await request(plain, { url: '/.well-known/assetlinks.json' });
+      expect(answer.statusCode).toBe(404);
     } finally {
       await plain.close();
     }

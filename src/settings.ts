@@ -48,6 +48,20 @@ export const settings = {
   vaultSalt: text(process.env.EXPO_PUBLIC_VAULT_SALT, 'helvanor-guest-data-v1'),
   /** Web address of the public-health institute named in the self-test advice. */
   instituteWebAddress: text(process.env.EXPO_PUBLIC_INSTITUTE_URL, 'https://www.rki.de'),
+  /**
+   * The iOS app ("TEAMID.bundle identifier") and the Android package with its signing
+   * certificates' SHA-256 fingerprints, which the code-link host's association files name. The
+   * defaults are the development build's: app.json's identifiers and React Native's debug key.
+   */
+  iosAppId: text(process.env.EXPO_PUBLIC_IOS_APP_ID, 'HVNDEV0000.example.helvanor.app'),
+  androidPackage: text(process.env.EXPO_PUBLIC_ANDROID_PACKAGE, 'example.helvanor.app'),
+  androidCertFingerprints: text(
+    process.env.EXPO_PUBLIC_ANDROID_CERT_SHA256,
+    'FA:C6:17:45:DC:09:03:78:6F:B9:ED:E6:2A:96:2B:39:9F:73:48:F0:BB:6F:89:9B:83:32:66:75:91:03:3B:9C',
+  )
+    .split(',')
+    .map((fingerprint) => fingerprint.trim())
+    .filter((fingerprint) => fingerprint !== ''),
   /** Milliseconds after which a backend request counts as failed in transport. */
   requestTimeoutMs: Number(text(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS, '20000')),
 } as const;

@@ -2,7 +2,7 @@
 // the barcode-detector package (ZXing compiled to WebAssembly). By default that package fetches its
 // wasm file from a CDN; the app serves its own copy (public/zxing_reader.wasm, copied into the web
 // export), so no request leaves the app's origin.
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { log } from '../log';
@@ -50,8 +50,13 @@ export function prepareWebScanner(
 
 type Loading = 'loading' | 'ready' | 'failed';
 
-export function QrCameraView({ onBarcodeScanned, style }: QrCameraViewProps) {
+export function QrCameraView({ onBarcodeScanned, onUnavailable, style }: QrCameraViewProps) {
   const [loading, setLoading] = useState<Loading>('loading');
+  // The decoder is loaded once per showing, whatever handler the screen passes meanwhile.
+  const failed = useRef(onUnavailable);
+  useLayoutEffect(() => {
+    failed.current = onUnavailable;
+  }, [onUnavailable]);
 
   useEffect(() => {
     let live = true;
@@ -59,7 +64,10 @@ export function QrCameraView({ onBarcodeScanned, style }: QrCameraViewProps) {
       () => live && setLoading('ready'),
       (error: unknown) => {
         log.error('The code scanner could not be loaded', error);
-        if (live) setLoading('failed');
+        if (live) {
+          setLoading('failed');
+          failed.current?.();
+        }
       },
     );
     return () => {
@@ -82,7 +90,13 @@ export function QrCameraView({ onBarcodeScanned, style }: QrCameraViewProps) {
     );
   }
 
-  return <ScannerCamera onBarcodeScanned={onBarcodeScanned} style={style} />;
+  return (
+    <ScannerCamera
+      onBarcodeScanned={onBarcodeScanned}
+      onUnavailable={onUnavailable}
+      style={style}
+    />
+  );
 }
 
 const styles = StyleSheet.create({

@@ -45,6 +45,8 @@ export function useCameraPermission(): CameraPermission {
 export type QrCameraViewProps = {
   /** Called for every QR code the camera reports, repeatedly while one is in view. */
   onBarcodeScanned(code: ScannedCode): void;
+  /** The camera could not be started (none there, in use elsewhere, the scanner failed). */
+  onUnavailable?: () => void;
   style?: StyleProp<ViewStyle>;
 };
 
@@ -65,7 +67,7 @@ function useLatestHandler(
 }
 
 /** expo-camera's CameraView reading QR codes only, with the torch off and no sound. */
-export function ScannerCamera({ onBarcodeScanned, style }: QrCameraViewProps) {
+export function ScannerCamera({ onBarcodeScanned, onUnavailable, style }: QrCameraViewProps) {
   const onScanned = useLatestHandler(onBarcodeScanned);
   return (
     <CameraView
@@ -75,6 +77,7 @@ export function ScannerCamera({ onBarcodeScanned, style }: QrCameraViewProps) {
       mute
       barcodeScannerSettings={SCANNER_SETTINGS}
       onBarcodeScanned={onScanned}
+      onMountError={onUnavailable}
     />
   );
 }

@@ -16,8 +16,12 @@ export const FAKE_PUSH_TOKEN = 'push-HVN-91c2e-never-log';
 
 export type FakeNotifications = ReturnType<typeof createFakeNotifications>;
 
+/** A notification scheduled for later, as the system keeps it until its time. */
+export type ScheduledLater = { identifier: string; content: NotificationContentInput; date: Date };
+
 export function createFakeNotifications() {
   let handler: NotificationHandler | null = null;
+  const responseListeners = new Set<(response: NotificationResponse) => void>();
   const tokenListeners = new Set<(token: DevicePushToken) => void>();
   const token: DevicePushToken = { type: 'android', data: FAKE_PUSH_TOKEN };
   const fake = {
@@ -48,9 +52,46 @@ export function createFakeNotifications() {
     getLastNotificationResponse() {
       return fake.opening;
     },
-    async scheduleNotificationAsync(request: { content: NotificationContentInput }) {
-      fake.scheduled.push(request.content);
-      return `local-${fake.scheduled.length}`;
+    SchedulableTriggerInputTypes: { DATE: 'date', TIME_INTERVAL: 'timeInterval' },
+    /** Notifications waiting for their time, by identifier. */
+    later: new Map<string, ScheduledLater>(),
+    async scheduleNotificationAsync(request: {
+      identifier?: string;
+      content: NotificationContentInput;
+      trigger: { type: string; date: Date | number } | null;
+    }) {
+      if (request.trigger === null) {
+        fake.scheduled.push(request.content);
+        return `local-${fake.scheduled.length}`;
+      }
+      const identifier = request.identifier ?? `later-${fake.later.size + 1}`;
+      fake.later.set(identifier, {
+        identifier,
+        content: request.content,
+        date: new Date(request.trigger.date),
+      });
+      return identifier;
+    },
+    async cancelScheduledNotificationAsync(identifier: string) {
+      fake.later.delete(identifier);
+    },
+    /** The system's clock reaches `now`: the notifications due by then are shown and handed back. */
+    showDue(now: number = Date.now()): ScheduledLater[] {
+      const due = [...fake.later.values()].filter((entry) => entry.date.getTime() <= now);
+      due.forEach((entry) => fake.later.delete(entry.identifier));
+      return due;
+    },
+    addNotificationResponseReceivedListener(listener: (response: NotificationResponse) => void) {
+      responseListeners.add(listener);
+      return { remove: () => void responseListeners.delete(listener) };
+    },
+    /** The user taps a shown notification. */
+    tap(entry: ScheduledLater) {
+      const response = {
+        actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
+        notification: localNotice(entry.identifier, entry.content),
+      } as NotificationResponse;
+      responseListeners.forEach((listener) => listener(response));
     },
     hasHandler: () => handler !== null,
     tokenListenerCount: () => tokenListeners.size,

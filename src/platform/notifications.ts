@@ -123,3 +123,67 @@ export function configureNotifications(): () => void {
     Notifications.setNotificationHandler(null);
   };
 }
+
+/** A check-out reminder: a local notification at a set time, kept on the device. */
+export type Reminder = { id: string; title: string; body: string; at: Date };
+
+/** The phone's system keeps scheduled notifications across restarts of the app. */
+export const REMINDERS_SURVIVE_RESTART = true;
+
+const REMINDER_KEY = 'hvnCheckOutReminder';
+
+/**
+ * Schedules the reminder (one with the same id is replaced). The system shows it, so `shown` is
+ * never called here; the browser build calls it.
+ */
+export async function scheduleReminder(reminder: Reminder, _shown?: () => void): Promise<void> {
+  const Notifications = notificationService();
+  await Notifications.scheduleNotificationAsync({
+    identifier: reminder.id,
+    content: {
+      title: reminder.title,
+      body: reminder.body,
+      // Shown as it is by the handler, like the local notices above.
+      data: { [LOCAL_NOTICE_KEY]: true, [REMINDER_KEY]: true },
+    },
+    trigger: { type: Notifications.SchedulableTriggerInputTypes.DATE, date: reminder.at },
+  });
+}
+
+export async function cancelReminder(id: string): Promise<void> {
+  await notificationService().cancelScheduledNotificationAsync(id);
+}
+
+/** Asks for the permission to show notifications, where it may still be asked. */
+export async function requestReminderPermission(): Promise<void> {
+  const Notifications = notificationService();
+  const permission = await Notifications.getPermissionsAsync();
+  if (!permission.granted && permission.canAskAgain) await Notifications.requestPermissionsAsync();
+}
+
+const handledOpenings = new Set<string>();
+
+/**
+ * Calls `opened` when the user taps a reminder, also the one that started the app; the
+ * function returned stops listening.
+ */
+export function onReminderOpened(opened: () => void): () => void {
+  const Notifications = notificationService();
+  const handle = (response: NotificationsModule.NotificationResponse | null) => {
+    if (!response) return;
+    const { identifier, content } = response.notification.request;
+    if (content.data?.[REMINDER_KEY] !== true || handledOpenings.has(identifier)) return;
+    handledOpenings.add(identifier);
+    opened();
+  };
+  const subscription = Notifications.addNotificationResponseReceivedListener(handle);
+  try {
+    handle(Notifications.getLastNotificationResponse());
+  } catch (error) {
+    log.error(
+      'The opening reminder could not be read',
+      error instanceof Error ? error.name : undefined,
+    );
+  }
+  return () => subscription.remove();
+}

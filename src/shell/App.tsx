@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from '../platform/StatusBar';
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
@@ -16,6 +16,7 @@ import { deleteItem, getItem, setItem, USER_TOKEN_KEY } from '../platform/secure
 import { AuthContext, type AuthActions } from './AuthContext';
 import { installBackgroundDispatch } from './backgroundDispatch';
 import { CheckInContext, useCheckInNotice } from './CheckInContext';
+import { cancelAllReminders, quietly } from './checkOutReminders';
 import { ErrorBoundary } from './ErrorBoundary';
 import { ProfileContext, type ProfileState } from './ProfileContext';
 import {
@@ -28,6 +29,7 @@ import {
   screenOptions,
 } from './routes';
 import { SplashScreen } from './SplashScreen';
+import { useAppLinks } from './useAppLinks';
 
 const SIGN_IN_FAILED_TITLE = 'Fehler bei der Anmeldung';
 const SIGN_IN_FAILED_FALLBACK = 'Fehler beim Anmelden. Bitte probieren Sie es später noch einmal.';
@@ -65,6 +67,12 @@ function Root() {
   const [userToken, setToken] = useState<string | undefined>(undefined);
   const [profile, setProfile] = useState<UserProfile>(() => new UserProfile());
   const checkInState = useCheckInNotice();
+  const navigation = useNavigationContainerRef<RootParamList>();
+  const { linking, onReady } = useAppLinks({
+    navigation,
+    signedIn: !loading && userToken !== undefined,
+    setCheckIn: checkInState.setCheckIn,
+  });
 
   // Bumped at every sign-in, registration and sign-out, so that a token read or a
   // profile answer meant for an earlier session is dropped.
@@ -125,6 +133,8 @@ function Root() {
       },
       signOut() {
         session.current += 1;
+        // The next user of the device must not be reminded of this one's visits.
+        quietly(cancelAllReminders(), 'The check-out reminders could not be cancelled');
         void queueStoreOp(() => deleteItem(USER_TOKEN_KEY), 'The user token could not be removed');
         setToken(undefined);
         setProfile(new UserProfile());
@@ -200,7 +210,7 @@ function Root() {
     <CheckInContext.Provider value={checkInState}>
       <AuthContext.Provider value={auth}>
         <ProfileContext.Provider value={profileState}>
-          <NavigationContainer>
+          <NavigationContainer ref={navigation} linking={linking} onReady={onReady}>
             {/* Light content; the accent-coloured header reaches under the see-through bar. */}
             <StatusBar style="light" />
             <Stack.Navigator screenOptions={screenOptions}>

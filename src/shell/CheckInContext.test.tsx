@@ -146,3 +146,44 @@ describe('the check-in action', () => {
     },
   );
 });
+
+describe('a repeated venue scan', () => {
+  const backend = useBackend();
+  beforeEach(() => storeToken());
+
+  it('marks the notice with the start of the visit that was already open, and sends the scan as ever', async () => {
+    const { result } = await renderHook(() => useCheckInNotice());
+    const since = Date.now() / 1000 - 3 * 3600;
+    const answer = {
+      uid: 'CAFE0001',
+      hostUid: 'ME000001',
+      name: 'Café Lindenhof',
+      type: 'LOCATION',
+      event: 'CHECKIN',
+      checkedIn: since,
+      checkedOut: null,
+    };
+    backend.answer('post', CHECKIN_URL, 201, JSON.stringify(answer));
+
+    await act(async () => {
+      await result.current.setCheckIn({ uid: 'CAFE0001' });
+    });
+
+    expect(result.current.checkIn).toEqual(answer);
+    expect(result.current.openSince).toBe(since);
+    const body = JSON.parse(backend.seen[0]!.body!);
+    expect(Object.keys(body)).toEqual(['uid', 'queuedTimestamp', 'dispatchedTimestamp']);
+
+    // A fresh visit answered next carries no such mark.
+    backend.answer(
+      'post',
+      CHECKIN_URL,
+      201,
+      JSON.stringify({ ...answer, checkedIn: Date.now() / 1000 }),
+    );
+    await act(async () => {
+      await result.current.setCheckIn({ uid: 'CAFE0001' });
+    });
+    expect(result.current.openSince).toBeUndefined();
+  });
+});

@@ -1,14 +1,22 @@
 import { createContext, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
+import { AppUtils } from '../api/AppUtils';
 import { CheckInService, type CheckInTarget } from '../api/CheckInService';
 import type { CheckInRecord } from '../api/types';
 import { log } from '../log';
+import { alreadyOpenSince } from '../screens/checkin/checkInNotice';
+import { cancelReminderOf, quietly, remindAfterCheckIn } from './checkOutReminders';
 
 export type { CheckInTarget };
 
 export type CheckInState = {
   /** The notice the Home screen shows; absent when there is none. */
   checkIn?: CheckInRecord;
+  /**
+   * With the notice of a venue scan that found its visit already open: when that visit began
+   * (seconds since the epoch).
+   */
+  openSince?: number;
   /**
    * Posts a check-in (or check-out) and shows its notice for three seconds.
    * Fails with the parsed body for any status but 201, or with the transport
@@ -26,6 +34,8 @@ export const CheckInContext = createContext<CheckInState>({
   setCheckIn: async () => ({}),
 });
 
+export type Notice = { record: CheckInRecord; openSince?: number };
+
 /**
  * Checks in through the service and keeps the notice: `show` replaces it
  * (undefined removes it) and `clearLater` schedules its removal. A refusal
@@ -33,10 +43,12 @@ export const CheckInContext = createContext<CheckInState>({
  */
 export async function postCheckIn(
   target: CheckInTarget,
-  show: (record: CheckInRecord | undefined) => void,
+  show: (notice: Notice | undefined) => void,
   clearLater: () => void,
 ): Promise<CheckInRecord> {
   let record: CheckInRecord;
+  // A scan (no host) is told apart from a visit it finds already open by this time.
+  const scannedAt = AppUtils.getCurrentDateTime();
   try {
     record = await CheckInService.checkIn(target);
   } catch (failure) {
@@ -49,14 +61,25 @@ export async function postCheckIn(
     throw failure;
   }
   log.info('Check-in record', record);
-  show(record);
+  const scan = target.host === undefined || target.host === null;
+  show({ record, openSince: scan ? alreadyOpenSince(record, scannedAt) : undefined });
   clearLater();
   return record;
 }
 
+/** A venue check-in gets its check-out reminder; a check-out in the app cancels it. */
+function followWithReminder(target: CheckInTarget, record: CheckInRecord): void {
+  const scan = target.host === undefined || target.host === null;
+  if (scan) {
+    quietly(remindAfterCheckIn(record), 'The check-out reminder could not be scheduled');
+  } else if (record.event !== 'CHECKIN') {
+    quietly(cancelReminderOf(target.uid), 'The check-out reminder could not be cancelled');
+  }
+}
+
 /** The notice state App publishes; timers end with App. */
 export function useCheckInNotice(): CheckInState {
-  const [checkIn, setNotice] = useState<CheckInRecord | undefined>(undefined);
+  const [notice, setNotice] = useState<Notice | undefined>(undefined);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
   useEffect(() => {
@@ -67,18 +90,21 @@ export function useCheckInNotice(): CheckInState {
     };
   }, []);
 
-  const setCheckIn = useCallback(
-    (target: CheckInTarget) =>
-      postCheckIn(target, setNotice, () => {
-        // Never cancelled or restarted: each answer clears the notice after its own delay.
-        const timer = setTimeout(() => {
-          timers.current.delete(timer);
-          setNotice(undefined);
-        }, CHECK_IN_NOTICE_MS);
-        timers.current.add(timer);
-      }),
-    [],
-  );
+  const setCheckIn = useCallback(async (target: CheckInTarget) => {
+    const record = await postCheckIn(target, setNotice, () => {
+      // Never cancelled or restarted: each answer clears the notice after its own delay.
+      const timer = setTimeout(() => {
+        timers.current.delete(timer);
+        setNotice(undefined);
+      }, CHECK_IN_NOTICE_MS);
+      timers.current.add(timer);
+    });
+    followWithReminder(target, record);
+    return record;
+  }, []);
 
-  return useMemo(() => ({ checkIn, setCheckIn }), [checkIn, setCheckIn]);
+  return useMemo(
+    () => ({ checkIn: notice?.record, openSince: notice?.openSince, setCheckIn }),
+    [notice, setCheckIn],
+  );
 }

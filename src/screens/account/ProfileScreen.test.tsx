@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiEndpoints } from '../../api/ApiEndpoints';
@@ -42,6 +43,42 @@ describe('ProfileScreen', () => {
     const text = value && typeof value !== 'string' ? value.props.children : undefined;
     return text === title ? undefined : text;
   }
+
+  describe('the check-out reminder', () => {
+    beforeEach(() => AsyncStorage.clear());
+    const checked = () =>
+      screen
+        .getAllByRole('radio')
+        .filter((radio) => radio.props.accessibilityState?.checked)
+        .map((radio) => radio.props.accessibilityLabel);
+
+    it('offers off, 1, 2, 4 and 8 hours, four by default, and keeps the choice on the device', async () => {
+      await openProfile();
+      await waitFor(() => expect(checked()).toEqual(['Nach 4 Stunden']));
+      expect(screen.getAllByRole('radio').map((radio) => radio.props.accessibilityLabel)).toEqual([
+        'Keine Erinnerung',
+        'Nach 1 Stunde',
+        'Nach 2 Stunden',
+        'Nach 4 Stunden',
+        'Nach 8 Stunden',
+      ]);
+
+      await fireEvent.press(screen.getByRole('radio', { name: 'Nach 8 Stunden' }));
+
+      expect(checked()).toEqual(['Nach 8 Stunden']);
+      await waitFor(async () =>
+        expect(await AsyncStorage.getItem('hvn_checkout_reminder_hours')).toBe('8'),
+      );
+      // Only the profile load reached the service.
+      expect(backend.seen).toHaveLength(1);
+    });
+
+    it('shows a stored choice', async () => {
+      await AsyncStorage.setItem('hvn_checkout_reminder_hours', '0');
+      await openProfile();
+      await waitFor(() => expect(checked()).toEqual(['Keine Erinnerung']));
+    });
+  });
 
   it('shows the account record and its status', async () => {
     await openProfile();

@@ -13,6 +13,7 @@ import { LinkButton } from '../../components/LinkButton';
 import { StatusRow } from '../../components/StatusRow';
 import { getAppVersion, getBuildNumber } from '../../platform/deviceInfo';
 import { openLink } from './openLink';
+import { ReminderChoice } from './ReminderChoice';
 
 /** Room the header takes from the window. */
 const HEADER_ALLOWANCE = 80;
@@ -46,6 +47,7 @@ export function ProfileScreen({ navigation }: ScreenProps<SignedInParamList, 'pr
           title="Daten für digitale Gästelisten anpassen"
           onPress={() => navigation.navigate('guestData')}
         />
+        <ReminderChoice />
       </View>
       <View>
         <Button title="Abmelden" onPress={() => signOut()} />

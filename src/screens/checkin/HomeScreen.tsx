@@ -37,7 +37,7 @@ function communityGlyph(name: CommunityGlyph) {
 }
 
 export function HomeScreen({ navigation }: ScreenProps<SignedInParamList, 'Home'>) {
-  const { checkIn } = useContext(CheckInContext);
+  const { checkIn, openSince } = useContext(CheckInContext);
 
   // Once per showing, not per drawing: the set-up replaces its handler, and the
   // clean-up removes it when the signed-in screens go.
@@ -92,7 +92,7 @@ export function HomeScreen({ navigation }: ScreenProps<SignedInParamList, 'Home'
       </ScrollView>
       {checkIn && (
         <View style={styles.notice} accessibilityLiveRegion="polite" testID="check-in-notice">
-          <Text style={styles.noticeText}>{checkInNoticeText(checkIn)}</Text>
+          <Text style={styles.noticeText}>{checkInNoticeText(checkIn, openSince)}</Text>
         </View>
       )}
     </View>

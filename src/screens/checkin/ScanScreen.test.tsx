@@ -14,8 +14,10 @@ import { settings } from '../../settings';
 import { buildCodeLink, type ScanResult } from './codeLink';
 import { scanCode } from './ScanHelper';
 import { DEFAULT_SCAN_DESCRIPTION, ScanScreen } from './ScanScreen';
+import { CODE_REFUSED_TEXT, CODE_REFUSED_TITLE } from './checkInFailure';
 import {
   cameraShown,
+  failCamera,
   reportCodes,
   requestPermission,
   resetCamera,
@@ -189,6 +191,105 @@ describe('ScanScreen', () => {
         expect(setCheckIn).not.toHaveBeenCalled();
       },
     );
+  });
+
+  describe('a code typed by hand', () => {
+    const FIELD = 'Code oder Link des QR-Codes';
+
+    async function type(text: string, submit = 'Einchecken') {
+      if (!screen.queryByLabelText(FIELD)) {
+        await fireEvent.press(screen.getByRole('button', { name: 'Code eingeben' }));
+      }
+      await fireEvent.changeText(screen.getByLabelText(FIELD), text);
+      await fireEvent.press(screen.getByRole('button', { name: submit }));
+    }
+
+    it.each([
+      ['the ID alone', 'LOC12345', 'LOC12345'],
+      ['a code link with blanks around it', ` ${LOCATION}\n`, 'LOC12345'],
+      ['a person link after a label', `Tisch 4: ${PERSON}`, 'PER0000Z'],
+    ])('checks in with %s and goes Home', async (_label, text, uid) => {
+      const setCheckIn = jest.fn().mockResolvedValue({});
+      const { routeNames } = await renderScanner(setCheckIn);
+
+      await type(text);
+
+      expect(setCheckIn.mock.calls).toEqual([[{ uid }]]);
+      await screen.findByText('Route Home');
+      expect(routeNames()).toEqual(['Home']);
+      expect(alert).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['a lower-case ID', 'loc12345'],
+      ['an ID of 7 characters', 'LOC1234'],
+      ['an ID of 9 characters', 'LOC123456'],
+      ['another host', LOCATION.replace(settings.codeLinkHost, 'qr.example.org')],
+      ['a further path part', `${LOCATION}/`],
+      ['a query', `${LOCATION}?tisch=4`],
+      ['another kind letter', LOCATION.replace('/l/', '/x/')],
+      ['nothing', '   '],
+    ])('refuses %s with the scanner’s text and stays open', async (_label, text) => {
+      const setCheckIn = jest.fn().mockResolvedValue({});
+      await renderScanner(setCheckIn);
+
+      await type(text);
+
+      expect(alert).toHaveBeenCalledWith(CODE_REFUSED_TITLE, CODE_REFUSED_TEXT);
+      expect(setCheckIn).not.toHaveBeenCalled();
+      // Still the scanner, which takes a corrected code.
+      expect(cameraShown()).toBe(true);
+      await type('LOC12345');
+      expect(setCheckIn.mock.calls).toEqual([[{ uid: 'LOC12345' }]]);
+    });
+
+    it('reports a refused typed check-in on Home like a scanned one', async () => {
+      const setCheckIn = jest.fn().mockRejectedValue({ error: 'Dieser Code ist unbekannt.' });
+      await renderScanner(setCheckIn);
+
+      await type('UNBEK001');
+
+      await screen.findByText('Route Home');
+      await waitFor(() =>
+        expect(alert).toHaveBeenCalledWith('Check-in fehlgeschlagen', 'Dieser Code ist unbekannt.'),
+      );
+    });
+
+    it.each([
+      ['denied', () => resetCamera({ status: 'denied' })],
+      ['in a browser that denied it', () => resetCamera({ status: 'denied', settings: 'browser' })],
+    ])('is open at once when the camera is %s', async (_label, arrange) => {
+      arrange();
+      await renderScanner(jest.fn());
+      expect(screen.getByLabelText(FIELD)).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Code eingeben' })).toBeNull();
+    });
+
+    it('is behind a button while the camera works, and opens when the camera fails', async () => {
+      await renderScanner(jest.fn());
+      expect(screen.queryByLabelText(FIELD)).toBeNull();
+      expect(screen.getByRole('button', { name: 'Code eingeben' })).toBeTruthy();
+
+      await failCamera();
+
+      expect(screen.getByLabelText(FIELD)).toBeTruthy();
+    });
+
+    it.each([
+      [PERSON, { type: 'CITIZEN', uid: 'PER0000Z' }],
+      [LOCATION, { type: 'LOCATION', uid: 'LOC12345' }],
+      ['KARTE001', { type: 'CITIZEN', uid: 'KARTE001' }],
+    ])('in result mode hands %s to onScan and never checks in', async (text, result) => {
+      const onScan = jest.fn();
+      const setCheckIn = jest.fn();
+      await renderScanner(setCheckIn, { params: { onScan } });
+
+      await type(text, 'Übernehmen');
+      await type(text, 'Übernehmen');
+
+      expect(onScan.mock.calls).toEqual([[result]]);
+      expect(setCheckIn).not.toHaveBeenCalled();
+    });
   });
 
   it('shows the default description without a message', async () => {

@@ -1,9 +1,8 @@
-import { useCallback, useContext, useRef } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useCallback, useContext, useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { CheckInContext } from '../../shell/CheckInContext';
 import { Colors } from '../../shell/Colors';
-import { showFailure } from '../../shell/failureAlert';
 import type { ScreenProps, SignedInParamList } from '../../shell/routes';
 import { Button } from '../../components/Button';
 import { log } from '../../log';
@@ -14,28 +13,14 @@ import {
   type CameraPermission,
 } from '../../platform/camera';
 import { openAppSettings } from '../../platform/linking';
-import {
-  CHECK_IN_FAILED_TEXT,
-  CHECK_IN_FAILED_TITLE,
-  CONNECTION_FAILED_TEXT,
-  CONNECTION_FAILED_TITLE,
-} from './checkInFailure';
-import { readScannedCode, type ScannedCode, type ScanResult } from './codeLink';
+import { reportFailedCheckIn } from './checkInFailure';
+import { readScannedCode, type ScannedCode, type TypedCode } from './codeLink';
+import { TypedCodeEntry } from './TypedCodeEntry';
 
 export const DEFAULT_SCAN_DESCRIPTION =
   'Um mit Brevanto einzuchecken, scannen Sie einen QR-Code eines Standorts oder einer Person ein.';
 
 type Props = ScreenProps<SignedInParamList, 'scan'>;
-
-/** The user is already back on Home believing the check-in worked: say that it did not. */
-function reportFailedCheckIn(result: ScanResult, error: unknown) {
-  const person = result.type === 'CITIZEN';
-  showFailure(
-    person ? CONNECTION_FAILED_TITLE : CHECK_IN_FAILED_TITLE,
-    error,
-    person ? CONNECTION_FAILED_TEXT : CHECK_IN_FAILED_TEXT,
-  );
-}
 
 export function ScanScreen({ navigation, route }: Props) {
   const message = route.params?.message;
@@ -45,31 +30,52 @@ export function ScanScreen({ navigation, route }: Props) {
   // Set before anything else happens: the camera keeps reporting a code while it is in view, and
   // a report in the same frame must not act a second time.
   const accepted = useRef(false);
+  const [cameraFailed, setCameraFailed] = useState(false);
 
-  const handleScanned = useCallback(
-    (code: ScannedCode) => {
+  const accept = useCallback(
+    (code: TypedCode) => {
       if (accepted.current) return;
-      const result = readScannedCode(code);
-      if (!result) return;
       accepted.current = true;
 
       if (onScan) {
-        // The asking screen closes the scanner.
-        onScan(result);
+        // The asking screen closes the scanner. An ID typed alone names no kind; the one asker
+        // (adding a card) reads only the ID, and cards carry person links.
+        onScan({ type: code.type ?? 'CITIZEN', uid: code.uid });
         return;
       }
-      setCheckIn({ uid: result.uid }).catch((error: unknown) => reportFailedCheckIn(result, error));
+      setCheckIn({ uid: code.uid }).catch((error: unknown) =>
+        reportFailedCheckIn(code.type, error),
+      );
       navigation.popTo('Home');
     },
     [navigation, onScan, setCheckIn],
   );
 
+  const handleScanned = useCallback(
+    (code: ScannedCode) => {
+      if (accepted.current) return;
+      const result = readScannedCode(code);
+      if (result) accept(result);
+    },
+    [accept],
+  );
+
+  // Typing is offered always, and open from the start when the camera cannot be used.
+  const cameraRefused = permission.status === 'denied' || cameraFailed;
+
   return (
-    <View style={styles.screen}>
+    <KeyboardAvoidingView
+      style={styles.screen}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
       <View style={styles.cameraArea}>
         {permission.status === 'granted' ? (
           <>
-            <QrCameraView style={StyleSheet.absoluteFill} onBarcodeScanned={handleScanned} />
+            <QrCameraView
+              style={StyleSheet.absoluteFill}
+              onBarcodeScanned={handleScanned}
+              onUnavailable={() => setCameraFailed(true)}
+            />
             <View style={styles.frameLayer} pointerEvents="none">
               <View style={styles.frame} />
             </View>
@@ -80,8 +86,13 @@ export function ScanScreen({ navigation, route }: Props) {
       </View>
       <View style={styles.description}>
         <Text style={styles.descriptionText}>{message ?? DEFAULT_SCAN_DESCRIPTION}</Text>
+        <TypedCodeEntry
+          open={cameraRefused}
+          submitTitle={onScan ? 'Übernehmen' : 'Einchecken'}
+          onCode={accept}
+        />
       </View>
-    </View>
+    </KeyboardAvoidingView>
   );
 }
 
@@ -157,7 +168,7 @@ const styles = StyleSheet.create({
   },
   notice: { flex: 1, justifyContent: 'center', padding: 24, gap: 16, backgroundColor: '#fff' },
   noticeText: { fontSize: 16, color: '#333', textAlign: 'center' },
-  description: { backgroundColor: '#fff', padding: 20 },
+  description: { backgroundColor: '#fff', padding: 20, gap: 12 },
   descriptionText: { fontSize: 16, color: Colors.primaryColor, textAlign: 'center' },
 });
 

@@ -92,3 +92,20 @@ export function buildCodeLink(
 ): string {
   return `${SCHEME}${host}/${LETTER_BY_KIND[type]}/${uid}`;
 }
+
+/** A code typed by hand: the ID, with the kind when a whole code link was typed. */
+export type TypedCode = { uid: string; type?: ScanKind };
+
+/**
+ * A code typed by hand: the 8-character ID alone, or a text ending in a code link as the scanner
+ * reads it. Blanks around it are ignored (a pasted link often brings a line break); the ID is not
+ * upper-cased, since the scanner refuses lower-case IDs too.
+ */
+export function parseTypedCode(
+  text: string,
+  host: string = settings.codeLinkHost,
+): TypedCode | undefined {
+  const typed = text.trim();
+  if (isCodeLinkId(typed)) return { uid: typed };
+  return parseCodeLink(typed, host);
+}

@@ -16,6 +16,7 @@ type State = {
 const state: State = { status: 'granted', canAskAgain: true, settings: 'app' };
 const listeners = new Set<() => void>();
 let report: ((code: ScannedCode) => void) | undefined;
+let unavailable: (() => void) | undefined;
 export const requestPermission = jest.fn();
 
 function publish(next: Partial<State>) {
@@ -41,8 +42,15 @@ export function cameraMock() {
       void snapshot;
       return { status: state.status, canAskAgain: state.canAskAgain, requestPermission };
     },
-    QrCameraView({ onBarcodeScanned }: { onBarcodeScanned(code: ScannedCode): void }) {
+    QrCameraView({
+      onBarcodeScanned,
+      onUnavailable,
+    }: {
+      onBarcodeScanned(code: ScannedCode): void;
+      onUnavailable?: () => void;
+    }) {
       report = onBarcodeScanned;
+      unavailable = onUnavailable;
       React.useEffect(
         () => () => {
           if (report === onBarcodeScanned) report = undefined;
@@ -59,6 +67,12 @@ export function resetCamera(next: Partial<State> = {}) {
   Object.assign(state, { status: 'granted', canAskAgain: true, settings: 'app' }, next);
   requestPermission.mockReset();
   report = undefined;
+  unavailable = undefined;
+}
+
+/** The camera fails to start, as a phone without a usable camera reports it. */
+export async function failCamera() {
+  await act(async () => unavailable?.());
 }
 
 /** Changes the permission while the screen is shown. */

@@ -1,0 +1,67 @@
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Colors } from '../../shell/Colors';
+import { Button } from '../../components/Button';
+import { FormInput } from '../../components/FormInput';
+import { refuseCode } from './checkInFailure';
+import { parseTypedCode, type TypedCode } from './codeLink';
+
+type Props = {
+  /** Shown open at once (the camera cannot be used); otherwise behind "Code eingeben". */
+  open: boolean;
+  /** Title of the button that hands the code on. */
+  submitTitle: string;
+  onCode(code: TypedCode): void;
+};
+
+/** "Code eingeben": the ID or the code link typed by hand, checked by the scanner's rules. */
+export function TypedCodeEntry({ open, submitTitle, onCode }: Props) {
+  const [shown, setShown] = useState(open);
+  const [text, setText] = useState('');
+
+  if (!shown && !open) {
+    return (
+      <Button
+        title="Code eingeben"
+        type="secondary"
+        onPress={() => setShown(true)}
+        accessibilityLabel="Code eingeben"
+      />
+    );
+  }
+
+  const submit = () => {
+    const code = parseTypedCode(text);
+    if (!code) {
+      refuseCode();
+      return;
+    }
+    onCode(code);
+  };
+
+  return (
+    <View style={styles.entry}>
+      <Text style={styles.heading} role="heading">
+        Code eingeben
+      </Text>
+      <FormInput
+        value={text}
+        onChange={setText}
+        placeholder="ID oder Link, z. B. CAFE0001"
+        accessibilityLabel="Code oder Link des QR-Codes"
+        autoCapitalize="characters"
+        autoCorrect={false}
+        autoComplete="off"
+        returnKeyType="done"
+        onSubmitEditing={submit}
+      />
+      <Button title={submitTitle} onPress={submit} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  entry: { gap: 8 },
+  heading: { fontSize: 16, fontWeight: 'bold', color: Colors.primaryColor },
+});
