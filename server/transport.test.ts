@@ -159,7 +159,12 @@ describe('a write lock held by another process', () => {
   beforeEach(async () => {
     database = await freshDatabase();
   });
-  afterEach(() => database.drop());
+  // The service goes first: its connections must not be mid-query while the schema is dropped.
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+    await database.drop();
+  });
 
   it('keeps reads answering and refuses writes at once with a German 503', async () => {
     app = await startService({ ...database.options, busyTimeoutMs: 50 });
