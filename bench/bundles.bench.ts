@@ -7,14 +7,13 @@
 //   slowdown, the median of alternating rounds
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { chromium } from 'playwright-core';
 
+import { serveExport } from './staticServer';
 import { findChromium } from '../e2e/harness/environment';
 
 const root = resolve(__dirname, '..');
@@ -60,33 +59,6 @@ function hermesBytes(out: string, platform: string) {
   return readdirSync(dir)
     .filter((f) => f.endsWith('.hbc'))
     .reduce((sum, f) => sum + statSync(join(dir, f)).size, 0);
-}
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.ttf': 'font/ttf',
-  '.wasm': 'application/wasm',
-};
-
-/** A static server for an export, with the single-page fallback the app's service has. */
-function serve(dir: string): Promise<{ server: Server; origin: string }> {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
-    let file = join(dir, path);
-    if (!file.startsWith(dir) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
-      file = join(dir, 'index.html');
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  return new Promise((done) =>
-    server.listen(0, '127.0.0.1', () =>
-      done({ server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` }),
-    ),
-  );
 }
 
 async function firstScreenTimes(targets: { subject: Subject; origin: string }[]) {
@@ -158,7 +130,7 @@ async function main() {
     console.log(`${platform} Hermes bundle: Helvanor ${kb(a)}, peer ${kb(p)}: ${ratio(a, p)}`);
   }
 
-  const served = await Promise.all(subjects.map((s) => serve(out(s, 'web'))));
+  const served = await Promise.all(subjects.map((s) => serveExport(out(s, 'web'))));
   try {
     const times = await firstScreenTimes(
       subjects.map((subject, i) => ({ subject, origin: served[i]!.origin })),

@@ -5,14 +5,13 @@
 // lazily loaded chunk is loaded into the exported app's page and its module
 // taken from Metro's registry. Both sides read what the other wrote first.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import { chromium } from 'playwright-core';
 
+import { serveExport } from './staticServer';
 import { findChromium } from '../e2e/harness/environment';
 import fixtures from '../src/lib/guestVaultFixtures.json';
 import { settings } from '../src/settings';
@@ -47,32 +46,6 @@ function vaultChunk(out: string) {
     return { src: `/_expo/static/js/web/${file}`, ids };
   }
   throw new Error('no vault chunk in the web export');
-}
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.ttf': 'font/ttf',
-  '.wasm': 'application/wasm',
-};
-
-function serve(dir: string): Promise<{ server: Server; origin: string }> {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
-    let file = join(dir, path);
-    if (!file.startsWith(dir) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
-      file = join(dir, 'index.html');
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  return new Promise((done) =>
-    server.listen(0, '127.0.0.1', () =>
-      done({ server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` }),
-    ),
-  );
 }
 
 type Fixture = { password: string; record: Record<string, string>; stored: string };
@@ -206,7 +179,7 @@ async function main() {
   const out = join(work, 'web');
   exportWeb(out);
   const chunk = vaultChunk(out);
-  const { server, origin } = await serve(out);
+  const { server, origin } = await serveExport(out);
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [
