@@ -288,9 +288,18 @@ export async function migrate(engine: Engine, target?: string): Promise<void> {
       );
       if (!made) throw error;
     });
+  // Advisory locks are server-wide: the key names the schema, so that services on other
+  // schemas of one server do not wait for each other.
+  const schema =
+    engine.kind === 'postgres'
+      ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name
+      : undefined;
   for (const [name, migration] of all) {
     await db.transaction().execute(async (trx) => {
-      await engine.lockKeys(trx, ['migrations']);
+      // A process that starts while another migrates waits for it, however short the lock
+      // wait that requests get.
+      if (engine.kind === 'postgres') await sql`set local lock_timeout = '5min'`.execute(trx);
+      await engine.lockKeys(trx, [`migrations:${schema ?? ''}`]);
       const done = await sql<{
         name: string;
       }>`select name from kysely_migration where name = ${name}`.execute(trx);
