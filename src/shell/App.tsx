@@ -1,6 +1,5 @@
 import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { StatusBar } from '../platform/StatusBar';
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { Platform } from 'react-native';
 
@@ -13,6 +12,7 @@ import { log } from '../log';
 import { AlertHost, showAlert } from '../platform/alerts';
 import { KeyboardProvider } from '../platform/KeyboardAwareScrollView';
 import { deleteItem, getItem, setItem, USER_TOKEN_KEY } from '../platform/secureStore';
+import { StatusBar } from '../platform/StatusBar';
 import { AuthContext, type AuthActions } from './AuthContext';
 import { installBackgroundDispatch } from './backgroundDispatch';
 import { CheckInContext, useCheckInNotice } from './CheckInContext';

@@ -1,6 +1,6 @@
-import { StatusBar } from '../platform/StatusBar';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { StatusBar } from '../platform/StatusBar';
 import { configuration } from './configuration';
 import { QUILLORA_LOGO_ASPECT_RATIO, quilloraLogo } from './logo';
 

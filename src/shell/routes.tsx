@@ -11,6 +11,7 @@ import type {
 import type { ComponentType } from 'react';
 import { Platform, StyleSheet, TouchableOpacity } from 'react-native';
 
+import { CommunityIcon } from '../components/Icons';
 import type { ScanResult } from '../screens/checkin/codeLink';
 import {
   AddAccountScreen,
@@ -35,7 +36,6 @@ import {
   UpdatePasswordScreen,
 } from './routeScreens';
 import { Colors } from './Colors';
-import { CommunityIcon } from '../components/Icons';
 
 export type SignedOutParamList = {
   SignIn: undefined;

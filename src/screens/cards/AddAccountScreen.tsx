@@ -7,6 +7,7 @@ import { HttpConstants } from '../../api/HttpConstants';
 import { refusalText } from '../../api/responseBody';
 import type { ManagedAccountRequest } from '../../api/types';
 import { UserService } from '../../api/UserService';
+import { CommunityIcon } from '../../components/Icons';
 import { Colors } from '../../shell/Colors';
 import type { ScreenProps, SignedInParamList } from '../../shell/routes';
 import { Button } from '../../components/Button';
@@ -18,7 +19,6 @@ import { showAlert } from '../../platform/alerts';
 import { KeyboardAwareScrollView } from '../../platform/KeyboardAwareScrollView';
 import { isCodeLinkId } from '../checkin/codeLink';
 import { scanCode } from '../checkin/ScanHelper';
-import { CommunityIcon } from '../../components/Icons';
 
 export const FORM_ERROR_TEXT =
   'Die Brevanto-ID muss aus 8 Zeichen bestehen und der Name und das Kennwort darf nicht leer sein.';

@@ -2,9 +2,9 @@ import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { FlatList, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import type { ManagedAccountEntry } from '../../api/types';
+import { CommunityIcon } from '../../components/Icons';
 import { LinkButton } from '../../components/LinkButton';
 import { avatarColor } from './avatarColor';
-import { CommunityIcon } from '../../components/Icons';
 
 export type ManagedAccountListProps = {
   navigation: Pick<NavigationProp<ParamListBase>, 'navigate'>;

@@ -1,10 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
+import { CommunityIcon } from '../../components/Icons';
 import { useProfile } from '../../shell/ProfileContext';
 import type { RouteOptions, SignedInParamList } from '../../shell/routes';
 import { StatusDot } from '../../components/StatusDot';
-import { CommunityIcon } from '../../components/Icons';
 
 /** The profile button at the right of the Home header, with the user's status dot. */
 export function HomeProfileButton() {

@@ -1,13 +1,13 @@
 import { useContext, useEffect, type ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
+import { CommunityIcon, MaterialIcon, type CommunityGlyph } from '../../components/Icons';
 import { CheckInContext } from '../../shell/CheckInContext';
 import { Colors } from '../../shell/Colors';
 import { QUILLORA_LOGO_ASPECT_RATIO, quilloraLogo } from '../../shell/logo';
 import type { ScreenProps, SignedInParamList } from '../../shell/routes';
 import { configureNotifications } from '../../platform/notifications';
 import { checkInNoticeText } from './checkInNotice';
-import { CommunityIcon, MaterialIcon, type CommunityGlyph } from '../../components/Icons';
 
 export { homeOptions } from './HomeHeader';
 

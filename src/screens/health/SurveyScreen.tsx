@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import { SurveyService } from '../../api/SurveyService';
+import { CommunityIcon, type CommunityGlyph } from '../../components/Icons';
 import { Colors } from '../../shell/Colors';
 import { LinkButton } from '../../components/LinkButton';
 import { log } from '../../log';
@@ -24,7 +25,6 @@ import {
   type SurveyAnswerState,
 } from './riskScore';
 import { YesNoQuestion } from './YesNoQuestion';
-import { CommunityIcon, type CommunityGlyph } from '../../components/Icons';
 
 /** The fixed wait between "Auswerten" and the result; nothing in it waits for the backend. */
 export const EVALUATION_DELAY_MS = 2500;
