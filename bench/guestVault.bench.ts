@@ -22,29 +22,9 @@ import {
   type VaultStore,
 } from '../src/lib/guestVaultCore';
 import { settings } from '../src/settings';
+import { memoryStore, sampleRecord as record, samplePassword as password } from './vaultSample';
 
-const record: GuestRecord = {
-  guestName: 'Jürgen Müller-Lüdenscheidt',
-  guestAddress: 'Große Straße 12, 80331 München',
-  guestPhoneNumber: '0171234567',
-  guestEmail: 'juergen@example.de',
-};
-const password = 'Sommer2024!Gäste';
 const decoder = new TextDecoder('utf-8', { fatal: true });
-
-function memoryStore(): VaultStore & { values: Map<string, string> } {
-  const values = new Map<string, string>();
-  return {
-    values,
-    fetch: async (key) => values.get(key),
-    store: async (key, value) => {
-      values.set(key, value);
-    },
-    remove: async (key) => {
-      values.delete(key);
-    },
-  };
-}
 
 function directKey(pw: string): Promise<Buffer> {
   return new Promise((resolve, reject) =>

@@ -16,8 +16,9 @@ import { createNobleCrypto } from '../src/platform/cryptoNoble';
 import { createQuickCrypto } from '../src/platform/cryptoQuick';
 import { nodeStandIn } from '../src/platform/cryptoNodeStandIn';
 import type { CryptoService } from '../src/platform/cryptoCore';
-import { createGuestVault, type GuestRecord } from '../src/lib/guestVaultCore';
+import { createGuestVault } from '../src/lib/guestVaultCore';
 import { settings } from '../src/settings';
+import { memoryStore, sampleRecord as record, samplePassword as password } from './vaultSample';
 
 const HERMES = 'hermes-engine-cli@0.12.0';
 const here = resolve(__dirname);
@@ -79,14 +80,6 @@ async function onHermes(): Promise<Times & { stored: string }> {
   }
 }
 
-const record: GuestRecord = {
-  guestName: 'Jürgen Müller-Lüdenscheidt',
-  guestAddress: 'Große Straße 12, 80331 München',
-  guestPhoneNumber: '0171234567',
-  guestEmail: 'juergen@example.de',
-};
-const password = 'Sommer2024!Gäste';
-
 async function time(work: () => Promise<unknown>): Promise<number> {
   for (let i = 0; i < 5; i++) await work();
   const samples: number[] = [];
@@ -100,23 +93,15 @@ async function time(work: () => Promise<unknown>): Promise<number> {
 }
 
 async function inNode(crypto: CryptoService, stored?: string): Promise<Times> {
-  const values = new Map<string, string>();
+  const store = memoryStore();
   const vault = createGuestVault({
-    store: {
-      fetch: async (key) => values.get(key),
-      store: async (key, value) => {
-        values.set(key, value);
-      },
-      remove: async (key) => {
-        values.delete(key);
-      },
-    },
+    store,
     crypto,
     salt: settings.vaultSalt,
   });
   // What Hermes stored must read back here: the same format on both engines.
   if (stored !== undefined) {
-    values.set('guestData', stored);
+    store.values.set('guestData', stored);
     const back = await vault.read(password);
     if (back?.guestName !== record.guestName) throw new Error('Hermes wrote another format');
   }

@@ -7,21 +7,13 @@ import {
   guestCodeText,
   VAULT_ITERATIONS,
   VAULT_KEY_BITS,
-  type GuestRecord,
 } from '../src/lib/guestVaultCore';
+import { memoryStore, sampleRecord as record, samplePassword as password } from './vaultSample';
 
 declare const print: (text: string) => void;
 declare const RUNS: number;
 /** The salt setting, passed in: the settings module needs URL, which this Hermes lacks. */
 declare const SALT: string;
-
-const record: GuestRecord = {
-  guestName: 'Jürgen Müller-Lüdenscheidt',
-  guestAddress: 'Große Straße 12, 80331 München',
-  guestPhoneNumber: '0171234567',
-  guestEmail: 'juergen@example.de',
-};
-const password = 'Sommer2024!Gäste';
 
 // This Hermes has no random source; the IVs only need to differ, not be secret.
 let seed = 1;
@@ -43,18 +35,10 @@ async function time(runs: number, work: () => Promise<unknown>): Promise<number>
 }
 
 async function main() {
-  const values = new Map<string, string>();
   const crypto = createNobleCrypto(fill);
+  const store = memoryStore();
   const vault = createGuestVault({
-    store: {
-      fetch: async (key) => values.get(key),
-      store: async (key, value) => {
-        values.set(key, value);
-      },
-      remove: async (key) => {
-        values.delete(key);
-      },
-    },
+    store,
     crypto,
     salt: SALT,
   });
@@ -67,7 +51,7 @@ async function main() {
     derive: await time(RUNS, async () =>
       crypto.discardKey(await crypto.deriveKey(password, SALT, VAULT_ITERATIONS, VAULT_KEY_BITS)),
     ),
-    stored: values.get('guestData'),
+    stored: store.values.get('guestData'),
   };
   print(JSON.stringify(result));
 }

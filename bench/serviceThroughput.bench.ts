@@ -18,6 +18,7 @@ import {
   startProcess,
   stop,
 } from './service/processes';
+import { callApi } from '../server/testing/callApi';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = [10, 100];
@@ -47,16 +48,9 @@ async function rate(url: string, connections: number, route?: Route, token?: str
 }
 
 async function api(origin: string, method: string, path: string, body?: unknown, token?: string) {
-  const response = await fetch(`${origin}/api/v2${path}`, {
-    method,
-    headers: {
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (response.status >= 300) throw new Error(`${method} ${path}: ${response.status}`);
-  return response.json();
+  const answer = await callApi(origin, method, path, { token, body });
+  if (answer.status >= 300) throw new Error(`${method} ${path}: ${answer.status}`);
+  return answer.body;
 }
 
 async function measure(engine: string, serviceArgs: string[], env: Record<string, string>) {

@@ -52,12 +52,5 @@ export const historyItem = Type.Object({
   checkedOut: Type.Unsafe<number | null>({ type: ['number', 'null'] }),
 });
 
-export const checkInRecord = Type.Object({
-  uid: Type.String(),
-  hostUid: Type.String(),
-  name: Type.Optional(Type.String()),
-  type: Type.String(),
-  checkedIn: Type.Number(),
-  checkedOut: Type.Unsafe<number | null>({ type: ['number', 'null'] }),
-  event: Type.String(),
-});
+/** A history item with the event the post recorded. */
+export const checkInRecord = Type.Object({ ...historyItem.properties, event: Type.String() });
