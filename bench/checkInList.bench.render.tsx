@@ -6,8 +6,8 @@ import { cleanup, render } from '@testing-library/react-native';
 import { performance } from 'node:perf_hooks';
 
 import type { CheckInHistoryItem } from '../src/api/types';
-import { orderCheckIns } from '../src/screens/checkin/checkInOrder';
-import { CheckInListView } from '../src/screens/checkin/CheckInListView';
+import { orderCheckIns } from '../src/lib/checkInEntry';
+import { CheckInListView } from '../src/components/CheckInListView';
 
 jest.setTimeout(300_000);
 

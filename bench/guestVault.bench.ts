@@ -6,7 +6,7 @@
 // in-memory store, and each reads what the others wrote before timing starts.
 import * as nodeCrypto from 'node:crypto';
 
-import type { CryptoService } from '../src/platform/cryptoCore';
+import type { CryptoService } from '../src/lib/cryptoService';
 import { nodeStandIn } from '../src/platform/cryptoNodeStandIn';
 import { createNobleCrypto } from '../src/platform/cryptoNoble';
 import { createQuickCrypto } from '../src/platform/cryptoQuick';
@@ -20,8 +20,8 @@ import {
   type GuestRecord,
   type StoredVaultRecord,
   type VaultStore,
-} from '../src/lib/guestVaultCore';
-import { settings } from '../src/settings';
+} from '../src/lib/guestVault';
+import { settings } from '../src/lib/settings';
 import { memoryStore, sampleRecord as record, samplePassword as password } from './vaultSample';
 
 const decoder = new TextDecoder('utf-8', { fatal: true });

@@ -15,9 +15,9 @@ import { join, resolve } from 'node:path';
 import { createNobleCrypto } from '../src/platform/cryptoNoble';
 import { createQuickCrypto } from '../src/platform/cryptoQuick';
 import { nodeStandIn } from '../src/platform/cryptoNodeStandIn';
-import type { CryptoService } from '../src/platform/cryptoCore';
-import { createGuestVault } from '../src/lib/guestVaultCore';
-import { settings } from '../src/settings';
+import type { CryptoService } from '../src/lib/cryptoService';
+import { createGuestVault } from '../src/lib/guestVault';
+import { settings } from '../src/lib/settings';
 import { memoryStore, sampleRecord as record, samplePassword as password } from './vaultSample';
 
 const HERMES = 'hermes-engine-cli@0.12.0';

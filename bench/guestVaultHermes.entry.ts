@@ -7,7 +7,7 @@ import {
   guestCodeText,
   VAULT_ITERATIONS,
   VAULT_KEY_BITS,
-} from '../src/lib/guestVaultCore';
+} from '../src/lib/guestVault';
 import { memoryStore, sampleRecord as record, samplePassword as password } from './vaultSample';
 
 declare const print: (text: string) => void;

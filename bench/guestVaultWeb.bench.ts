@@ -14,7 +14,7 @@ import { chromium } from 'playwright-core';
 import { serveExport } from './staticServer';
 import { findChromium } from '../e2e/harness/environment';
 import fixtures from '../src/lib/guestVaultFixtures.json';
-import { settings } from '../src/settings';
+import { settings } from '../src/lib/settings';
 
 const root = resolve(__dirname, '..');
 const work = mkdtempSync(join(tmpdir(), 'helvanor-vault-web-'));

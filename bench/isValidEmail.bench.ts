@@ -2,7 +2,7 @@
 // shape and size this prints the time per call and its ratio to one plain
 // pass over the same text (a charCodeAt sum), both measured in this run: a
 // linear check keeps that ratio roughly constant from 1 KB to 1 MB.
-import { isValidEmail } from '../src/api/rules';
+import { isValidEmail } from '../src/lib/emailRules';
 
 const SIZES = [1_000, 10_000, 100_000, 1_000_000];
 

@@ -1,5 +1,5 @@
 // The guest record, password and in-memory store the vault benchmarks share.
-import type { GuestRecord, VaultStore } from '../src/lib/guestVaultCore';
+import type { GuestRecord, VaultStore } from '../src/lib/guestVault';
 
 export const sampleRecord: GuestRecord = {
   guestName: 'Jürgen Müller-Lüdenscheidt',

@@ -10,7 +10,7 @@ import Fastify, {
   LogController,
 } from 'fastify';
 
-import { settings } from '../src/settings';
+import { settings } from '../src/lib/settings';
 import { API_PREFIX, createServices, type Services } from './context';
 import { connect, isPostgresUrl } from './db/dialect';
 import { migrate } from './db/migrations';

@@ -22,6 +22,6 @@ it('imports from the app only its settings', () => {
       .filter((target) => target.startsWith('src'))
       .map((target) => `${relative(root, file)} -> ${target}`),
   );
-  expect(reached.filter((line) => !line.endsWith('-> src/settings'))).toEqual([]);
+  expect(reached.filter((line) => !line.endsWith('-> src/lib/settings'))).toEqual([]);
   expect(reached.length).toBeGreaterThan(0);
 });

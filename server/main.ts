@@ -5,7 +5,7 @@ import { parseArgs } from 'node:util';
 
 import { buildServer, closeGracefully } from './app';
 import { seedSummary } from './seed';
-import { settings } from '../src/settings';
+import { settings } from '../src/lib/settings';
 
 const { values } = parseArgs({
   options: {

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import jsQR from 'jsqr';
 import QRCode from 'qrcode';
 
-import { settings } from '../src/settings';
+import { settings } from '../src/lib/settings';
 import { seedCards, seedVenues } from './seed';
 import { call, errorOf, request, startService } from './testing/service';
 

@@ -12,4 +12,4 @@ export {
 export { origin } from './environment';
 export { decodeQr, readQrCode, writeQrVideo } from './qr';
 export { codeLink, seedCards, seedVenues } from '../../server/seedData';
-export { settings } from '../../src/settings';
+export { settings } from '../../src/lib/settings';

@@ -2,44 +2,16 @@
 // (for several service processes on one database). Everything that differs
 // between them lives in `sqlite.ts` and `postgres.ts`; the rest of the service
 // speaks Kysely's portable query builder and the small interface below.
-import type { ColumnDefinitionBuilder, Kysely, Transaction } from 'kysely';
-
 import {
   connectPostgres,
   isPostgresBusy,
   isPostgresForeignKey,
   isPostgresUnique,
 } from './postgres';
-import type { Database } from './schema';
+import type { ConnectOptions, Engine } from './engine';
 import { connectSqlite, isSqliteBusy, isSqliteForeignKey, isSqliteUnique } from './sqlite';
 
-export interface Engine {
-  readonly kind: 'sqlite' | 'postgres';
-  readonly db: Kysely<Database>;
-  /** The engine's type and modifiers of a generated integer primary key. */
-  readonly autoIncrementKey: {
-    type: 'integer';
-    build: (column: ColumnDefinitionBuilder) => ColumnDefinitionBuilder;
-  };
-  /**
-   * Holds the named locks until `trx` ends, so that check-then-insert steps of
-   * one key (a limit, a pair of people) run one after the other in every
-   * process. Needless on an engine with a single writer.
-   */
-  lockKeys(trx: Transaction<Database>, keys: readonly string[]): Promise<void>;
-}
-
-export interface ConnectOptions {
-  /**
-   * How long a statement waits for a lock another connection holds before
-   * the request is answered "busy". SQLite waits synchronously, blocking the
-   * event loop, so its default is short (50 ms); PostgreSQL waits without
-   * blocking (default 2 s).
-   */
-  busyTimeoutMs?: number;
-  /** PostgreSQL only: the schema the service's tables live in (default: the server's search path). */
-  schema?: string;
-}
+export type { ConnectOptions, Engine } from './engine';
 
 export const isPostgresUrl = (target: string) => /^postgres(ql)?:\/\//.test(target);
 

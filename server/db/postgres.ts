@@ -3,7 +3,7 @@
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 
-import type { ConnectOptions, Engine } from './dialect';
+import type { ConnectOptions, Engine } from './engine';
 import type { Database } from './schema';
 
 const code = (error: unknown) => (error as { code?: unknown } | null)?.code;

@@ -5,7 +5,7 @@ import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely';
 
-import type { ConnectOptions, Engine } from './dialect';
+import type { ConnectOptions, Engine } from './engine';
 import type { Database } from './schema';
 
 const code = (error: unknown) => (error as { code?: unknown } | null)?.code;

@@ -1,4 +1,4 @@
-import { settings } from '../settings';
+import { settings } from '../lib/settings';
 import { ApiEndpoints } from './ApiEndpoints';
 
 const BASE = `${settings.apiOrigin}/api/v2`;

@@ -4,10 +4,10 @@ import {
   getCurrentDateString,
   getCurrentDateTime,
   getTimestampFromDate,
-  isValidEmail,
   isValidGermanDateFormat,
-  isValidPassword,
-} from './rules';
+} from '../lib/dates';
+import { isValidEmail } from '../lib/emailRules';
+import { isValidPassword } from '../lib/passwordRules';
 
 /**
  * Headers for a backend request: `Authorization` (when asked for and a token

@@ -1,4 +1,4 @@
-import { settings } from '../settings';
+import { settings } from '../lib/settings';
 import { AuthService } from './AuthService';
 import {
   FORMAT_FAILURE_TEXT,

@@ -1,4 +1,4 @@
-import { settings } from '../settings';
+import { settings } from '../lib/settings';
 import { CheckInService } from './CheckInService';
 import { ResponseFormatError, ServiceError, TransportError } from './errors';
 import { storeToken, TEST_TOKEN, useBackend } from './testBackend';

@@ -1,4 +1,4 @@
-import { log } from '../log';
+import { log } from '../lib/log';
 import { ApiEndpoints } from './ApiEndpoints';
 import { AppUtils } from './AppUtils';
 import { CheckInAnswer, CheckInHistory, Refusal, type RecordOf } from './contracts';

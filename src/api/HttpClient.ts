@@ -1,5 +1,5 @@
-import { log } from '../log';
-import { settings } from '../settings';
+import { log } from '../lib/log';
+import { settings } from '../lib/settings';
 import { HttpConstants } from './HttpConstants';
 import {
   SessionEndedError,

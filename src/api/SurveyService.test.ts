@@ -1,4 +1,4 @@
-import { settings } from '../settings';
+import { settings } from '../lib/settings';
 import { AppUtils } from './AppUtils';
 import { TransportError } from './errors';
 import { resetOfflineQueueHook, setOfflineQueueHook } from './offlineQueueHook';

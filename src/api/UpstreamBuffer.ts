@@ -5,9 +5,9 @@ import { AppUtils } from './AppUtils';
 import { HttpClient } from './HttpClient';
 import { KeyValueStore } from './KeyValueStore';
 import { RequestItem } from './RequestItem';
-import { log } from '../log';
+import { log } from '../lib/log';
 import { getItem, USER_TOKEN_KEY } from '../platform/secureStore';
-import { settings } from '../settings';
+import { settings } from '../lib/settings';
 
 /** A stored text we could not parse is moved here before the queue is rewritten. */
 export const UNREADABLE_BACKUP_KEY = 'hvn_upstream_buffer_unreadable';

@@ -1,4 +1,4 @@
-import { settings } from '../settings';
+import { settings } from '../lib/settings';
 import { AppUtils } from './AppUtils';
 import { ResponseFormatError, ServiceError, TransportError } from './errors';
 import type { HttpResponse } from './HttpClient';

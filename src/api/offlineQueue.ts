@@ -2,7 +2,7 @@ import { Connectivity } from './Connectivity';
 import { RequestItem } from './RequestItem';
 import { UpstreamBuffer } from './UpstreamBuffer';
 import { setOfflineQueueHook, type OutgoingRequest } from './offlineQueueHook';
-import { log } from '../log';
+import { log } from '../lib/log';
 import {
   defineBackgroundTask,
   getBackgroundTaskAvailability,

@@ -5,15 +5,15 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { log } from '../log';
-import { ScannerCamera, type QrCameraViewProps } from './cameraCommon';
+import { log } from '../lib/log';
+import { ScannerCamera, type QrCameraViewProps } from './scannerCamera';
 
 export {
   useCameraPermission,
   type CameraPermission,
   type CameraPermissionStatus,
   type QrCameraViewProps,
-} from './cameraCommon';
+} from './scannerCamera';
 
 /** A browser keeps camera permissions in its own site settings. */
 export const CAMERA_SETTINGS: 'app' | 'browser' = 'browser';

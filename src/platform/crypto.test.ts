@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { pbkdf2Sync } from 'node:crypto';
 
-import type { CryptoService } from './cryptoCore';
+import type { CryptoService } from '../lib/cryptoService';
 import type { NodeStyleCrypto } from './cryptoQuick';
 
 type Loaded = { service: CryptoService; native: NodeStyleCrypto | undefined; logged: unknown[][] };

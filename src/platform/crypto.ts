@@ -5,12 +5,12 @@
 import { getRandomValues } from 'expo-crypto';
 import { TurboModuleRegistry } from 'react-native';
 
-import { log } from '../log';
-import type { CryptoService } from './cryptoCore';
+import { log } from '../lib/log';
+import type { CryptoService } from '../lib/cryptoService';
 import { createNobleCrypto } from './cryptoNoble';
 import { createQuickCrypto, type NodeStyleCrypto } from './cryptoQuick';
 
-export { CryptoFailure, type CryptoService } from './cryptoCore';
+export { CryptoFailure, type CryptoService } from '../lib/cryptoService';
 
 /** The native module's API, or undefined when this binary does not carry it. */
 export function loadNativeCrypto(): NodeStyleCrypto | undefined {

@@ -9,14 +9,11 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import {
   CryptoFailure,
   checkKeyLength,
-  fromBase64,
   randomBytes,
-  toBase64,
-  utf8Decode,
-  utf8Encode,
   type CryptoService,
   type VaultKey,
-} from './cryptoCore';
+} from '../lib/cryptoService';
+import { fromBase64, toBase64, utf8Decode, utf8Encode } from '../lib/encoding';
 
 /** Fills the array with cryptographically secure random bytes. */
 export type FillRandom = (bytes: Uint8Array) => unknown;

@@ -5,14 +5,11 @@ import {
   CryptoFailure,
   GCM_TAG_BYTES,
   checkKeyLength,
-  fromBase64,
   randomBytes,
-  toBase64,
-  utf8Decode,
-  utf8Encode,
   type CryptoService,
   type VaultKey,
-} from './cryptoCore';
+} from '../lib/cryptoService';
+import { fromBase64, toBase64, utf8Decode, utf8Encode } from '../lib/encoding';
 
 type GcmMode = 'aes-128-gcm' | 'aes-192-gcm' | 'aes-256-gcm';
 

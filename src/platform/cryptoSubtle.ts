@@ -4,14 +4,11 @@ import {
   CryptoFailure,
   GCM_TAG_BYTES,
   checkKeyLength,
-  fromBase64,
   randomBytes,
-  toBase64,
-  utf8Decode,
-  utf8Encode,
   type CryptoService,
   type VaultKey,
-} from './cryptoCore';
+} from '../lib/cryptoService';
+import { fromBase64, toBase64, utf8Decode, utf8Encode } from '../lib/encoding';
 
 /** The part of the WebCrypto API the vault uses. */
 export type WebCryptoLike = {

@@ -3,7 +3,7 @@
 // registering only makes the device reachable for the push service.
 import type * as NotificationsModule from 'expo-notifications';
 
-import { log } from '../log';
+import { log } from '../lib/log';
 
 type NotificationService = typeof NotificationsModule;
 type Notification = NotificationsModule.Notification;

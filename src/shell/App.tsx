@@ -8,7 +8,7 @@ import { SESSION_ENDED_TEXT, userFacingText } from '../api/errors';
 import { setSessionEndHook } from '../api/sessionHook';
 import { UserProfile } from '../api/UserProfile';
 import { UserService } from '../api/UserService';
-import { log } from '../log';
+import { log } from '../lib/log';
 import { AlertHost, showAlert } from '../platform/alerts';
 import { KeyboardProvider } from '../platform/KeyboardAwareScrollView';
 import { deleteItem, getItem, setItem, USER_TOKEN_KEY } from '../platform/secureStore';
@@ -19,15 +19,14 @@ import { CheckInContext, useCheckInNotice } from './CheckInContext';
 import { cancelAllReminders, quietly } from './checkOutReminders';
 import { ErrorBoundary } from './ErrorBoundary';
 import { ProfileContext, type ProfileState } from './ProfileContext';
-import {
-  signedInRoutes,
-  signedOutRoutes,
-  type RootParamList,
-  type RouteTable,
-  type SignedInParamList,
-  type SignedOutParamList,
-  screenOptions,
-} from './routes';
+import { signedInRoutes, signedOutRoutes } from './routes';
+import { screenOptions } from './headerOptions';
+import type {
+  RootParamList,
+  RouteTable,
+  SignedInParamList,
+  SignedOutParamList,
+} from './routeTypes';
 import { SplashScreen } from './SplashScreen';
 import { useAppLinks } from './useAppLinks';
 

@@ -3,7 +3,7 @@ import { createContext, useCallback, useEffect, useMemo, useRef, useState } from
 import { AppUtils } from '../api/AppUtils';
 import { CheckInService, type CheckInTarget } from '../api/CheckInService';
 import type { CheckInRecord } from '../api/types';
-import { log } from '../log';
+import { log } from '../lib/log';
 import { alreadyOpenSince } from '../screens/checkin/checkInNotice';
 import { cancelReminderOf, quietly, remindAfterCheckIn } from './checkOutReminders';
 

@@ -2,7 +2,7 @@ import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../components/Button';
-import { log } from '../log';
+import { log } from '../lib/log';
 
 type Props = { children: ReactNode };
 type State = { failed: boolean; generation: number };

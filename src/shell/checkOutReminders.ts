@@ -4,7 +4,7 @@
 // reminders live in the key-value store, and nothing of them is sent anywhere.
 import { KeyValueStore } from '../api/KeyValueStore';
 import type { CheckInRecord } from '../api/types';
-import { log } from '../log';
+import { log } from '../lib/log';
 import {
   cancelReminder,
   REMINDERS_SURVIVE_RESTART,

@@ -15,9 +15,9 @@ import {
 import { HttpConstants } from '../api/HttpConstants';
 import { storeToken, TEST_TOKEN, useBackend } from '../api/testBackend';
 import * as alerts from '../platform/alerts';
-import { buildCodeLink } from '../screens/checkin/codeLink';
+import { buildCodeLink } from '../lib/codeLink';
 import { reportCodes, resetCamera } from '../screens/checkin/scanTestCamera';
-import { settings } from '../settings';
+import { settings } from '../lib/settings';
 import App from './App';
 import { shownNavigation } from './testScreens';
 

@@ -2,7 +2,7 @@ import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../components/Button';
-import { log } from '../log';
+import { log } from '../lib/log';
 import { Colors } from './Colors';
 
 /** A screen's code could not be fetched (no connection, a new deployment meanwhile). */

@@ -7,7 +7,7 @@ import { storeToken, TEST_TOKEN, useBackend } from '../api/testBackend';
 import * as alerts from '../platform/alerts';
 import type { FakeNotifications } from '../platform/fakeNotifications';
 import { scheduleReminder } from '../platform/notifications';
-import { settings } from '../settings';
+import { settings } from '../lib/settings';
 import App from './App';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories load lazily */

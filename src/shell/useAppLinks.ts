@@ -7,7 +7,7 @@ import {
 } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { log } from '../log';
+import { log } from '../lib/log';
 import { showAlert } from '../platform/alerts';
 import { onReminderOpened } from '../platform/notifications';
 import { refuseCode, reportFailedCheckIn } from '../screens/checkin/checkInFailure';
@@ -20,7 +20,7 @@ import {
 } from './appLinks';
 import type { CheckInState } from './CheckInContext';
 import { quietly, restoreReminders } from './checkOutReminders';
-import type { RootParamList } from './routes';
+import type { RootParamList } from './routeTypes';
 
 export const LINK_QUESTION_TITLE = 'Jetzt einchecken?';
 

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 
 import type { UserProfile } from '../api/UserProfile';
 import { UserService } from '../api/UserService';
-import { log } from '../log';
+import { log } from '../lib/log';
 
 /**
  * Fetches the signed-in user's profile once, when the screen is first shown,

@@ -7,11 +7,11 @@ import { refusalText } from '../../api/responseBody';
 import { UserService } from '../../api/UserService';
 import { useAuth } from '../../shell/AuthContext';
 import { showFailure } from '../../shell/failureAlert';
-import type { ScreenProps, SignedInParamList } from '../../shell/routes';
+import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
 import { Button } from '../../components/Button';
 import { DismissKeyboard } from '../../components/DismissKeyboard';
 import { FormInput } from '../../components/FormInput';
-import { log } from '../../log';
+import { log } from '../../lib/log';
 import { showAlert } from '../../platform/alerts';
 
 const FAILED_TITLE = 'Fehler beim Löschen des Accounts';

@@ -10,12 +10,12 @@ import { UserService } from '../../api/UserService';
 import { Colors } from '../../shell/Colors';
 import { showFailure } from '../../shell/failureAlert';
 import { useProfile } from '../../shell/ProfileContext';
-import type { ScreenProps, SignedInParamList } from '../../shell/routes';
+import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
 import { useProfileOnLoad } from '../../shell/useProfileOnLoad';
 import { Button } from '../../components/Button';
 import { DismissKeyboard } from '../../components/DismissKeyboard';
 import { FormInput } from '../../components/FormInput';
-import { log } from '../../log';
+import { log } from '../../lib/log';
 import { showAlert } from '../../platform/alerts';
 
 const NOT_SAVED = 'Profil nicht geändert';

@@ -3,7 +3,7 @@ import { View } from 'react-native';
 
 import { userFacingText } from '../../api/errors';
 import { AuthService } from '../../api/AuthService';
-import type { ScreenProps, SignedOutParamList } from '../../shell/routes';
+import type { ScreenProps, SignedOutParamList } from '../../shell/routeTypes';
 import { Button } from '../../components/Button';
 import { DismissKeyboard } from '../../components/DismissKeyboard';
 import { FormInput } from '../../components/FormInput';

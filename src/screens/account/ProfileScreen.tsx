@@ -5,7 +5,7 @@ import { UserProfile } from '../../api/UserProfile';
 import { useAuth } from '../../shell/AuthContext';
 import { configuration } from '../../shell/configuration';
 import { useProfile } from '../../shell/ProfileContext';
-import type { ScreenProps, SignedInParamList } from '../../shell/routes';
+import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
 import { useProfileOnLoad } from '../../shell/useProfileOnLoad';
 import { Button } from '../../components/Button';
 import { InfoRow } from '../../components/InfoRow';

@@ -5,7 +5,7 @@ import { http, HttpResponse } from 'msw';
 import { ApiEndpoints } from '../../api/ApiEndpoints';
 import { TEST_TOKEN, useBackend } from '../../api/testBackend';
 import * as alerts from '../../platform/alerts';
-import { settings } from '../../settings';
+import { settings } from '../../lib/settings';
 import { renderSignedOutStack } from './signedOutTestStack';
 
 const INCOMPLETE = 'Registration unvollständig';

@@ -8,7 +8,7 @@ import {
   STAY_CHOICES,
   type StayHours,
 } from '../../shell/checkOutReminders';
-import { log } from '../../log';
+import { log } from '../../lib/log';
 import { requestReminderPermission } from '../../platform/notifications';
 
 const SHORT: Record<StayHours, string> = {

@@ -4,7 +4,7 @@ import { View } from 'react-native';
 import { userFacingText } from '../../api/errors';
 import { AppUtils } from '../../api/AppUtils';
 import { AuthService } from '../../api/AuthService';
-import type { ScreenProps, SignedOutParamList } from '../../shell/routes';
+import type { ScreenProps, SignedOutParamList } from '../../shell/routeTypes';
 import { Button } from '../../components/Button';
 import { FormInput } from '../../components/FormInput';
 import { showAlert } from '../../platform/alerts';

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '../../shell/AuthContext';
 import { Colors } from '../../shell/Colors';
-import type { ScreenProps, SignedOutParamList } from '../../shell/routes';
+import type { ScreenProps, SignedOutParamList } from '../../shell/routeTypes';
 import { Button } from '../../components/Button';
 import { DismissKeyboard } from '../../components/DismissKeyboard';
 import { FormInput } from '../../components/FormInput';

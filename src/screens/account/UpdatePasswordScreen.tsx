@@ -5,11 +5,11 @@ import { AppUtils } from '../../api/AppUtils';
 import { HttpConstants } from '../../api/HttpConstants';
 import { UserService } from '../../api/UserService';
 import { showFailure } from '../../shell/failureAlert';
-import type { ScreenProps, SignedInParamList } from '../../shell/routes';
+import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
 import { Button } from '../../components/Button';
 import { DismissKeyboard } from '../../components/DismissKeyboard';
 import { FormInput } from '../../components/FormInput';
-import { log } from '../../log';
+import { log } from '../../lib/log';
 import { showAlert } from '../../platform/alerts';
 
 const FAILED_TITLE = 'Fehler';

@@ -1,4 +1,4 @@
-import { log } from '../../log';
+import { log } from '../../lib/log';
 import { openUrl } from '../../platform/linking';
 
 /** Opens an outside page; a phone without a browser only gets a log line. */

@@ -16,7 +16,7 @@ import { UserProfile } from '../../api/UserProfile';
 import { UserService } from '../../api/UserService';
 import { AuthContext, type AuthActions } from '../../shell/AuthContext';
 import { ProfileContext, type ProfileState } from '../../shell/ProfileContext';
-import type { SignedInParamList } from '../../shell/routes';
+import type { SignedInParamList } from '../../shell/routeTypes';
 import { DeactivateAccountScreen } from './DeactivateAccountScreen';
 import { EditProfileScreen } from './EditProfileScreen';
 import { ProfileScreen } from './ProfileScreen';

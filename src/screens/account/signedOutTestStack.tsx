@@ -10,7 +10,8 @@ import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
 import { AuthContext, type AuthActions } from '../../shell/AuthContext';
-import { signedOutRoutes, type SignedOutParamList } from '../../shell/routes';
+import { signedOutRoutes } from '../../shell/routes';
+import type { SignedOutParamList } from '../../shell/routeTypes';
 
 type RouteName = keyof SignedOutParamList;
 

@@ -9,15 +9,15 @@ import type { ManagedAccountRequest } from '../../api/types';
 import { UserService } from '../../api/UserService';
 import { CommunityIcon } from '../../components/Icons';
 import { Colors } from '../../shell/Colors';
-import type { ScreenProps, SignedInParamList } from '../../shell/routes';
+import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
 import { Button } from '../../components/Button';
 import { DismissKeyboard } from '../../components/DismissKeyboard';
 import { FormInput } from '../../components/FormInput';
 import { SWITCH_TRACK_COLORS } from '../../components/switchColors';
-import { log } from '../../log';
+import { log } from '../../lib/log';
 import { showAlert } from '../../platform/alerts';
 import { KeyboardAwareScrollView } from '../../platform/KeyboardAwareScrollView';
-import { isCodeLinkId } from '../checkin/codeLink';
+import { isCodeLinkId } from '../../lib/codeLink';
 import { scanCode } from '../checkin/ScanHelper';
 
 export const FORM_ERROR_TEXT =

@@ -4,9 +4,9 @@ import { StyleSheet } from 'react-native';
 
 import { ApiEndpoints } from '../../api/ApiEndpoints';
 import { storeToken, useBackend } from '../../api/testBackend';
-import type { ScreenProps, SignedInParamList } from '../../shell/routes';
+import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
 import * as alerts from '../../platform/alerts';
-import { EMPTY_HISTORY_TEXT } from '../checkin/CheckInListView';
+import { EMPTY_HISTORY_TEXT } from '../../components/CheckInListView';
 import { ManagedAccountDetailsScreen } from './ManagedAccountDetailsScreen';
 
 type Props = ScreenProps<SignedInParamList, 'managed-account-details'>;

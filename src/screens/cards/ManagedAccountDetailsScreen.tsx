@@ -4,12 +4,12 @@ import { StyleSheet, Text, View } from 'react-native';
 import { CheckInService } from '../../api/CheckInService';
 import type { CheckInHistoryItem, ManagedAccountProfile } from '../../api/types';
 import { UserService } from '../../api/UserService';
-import type { ScreenProps, SignedInParamList } from '../../shell/routes';
+import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
 import { InfoRow, RowTitle, rowStyles } from '../../components/InfoRow';
 import { StatusDot } from '../../components/StatusDot';
 import { statusLabel } from '../../components/statusVocabulary';
-import { log } from '../../log';
-import { CheckInListView } from '../checkin/CheckInListView';
+import { log } from '../../lib/log';
+import { CheckInListView } from '../../components/CheckInListView';
 
 function errorName(error: unknown): string | undefined {
   return error instanceof Error ? error.name : undefined;

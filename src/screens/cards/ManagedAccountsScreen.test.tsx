@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { ApiEndpoints } from '../../api/ApiEndpoints';
 import { storeToken, useBackend } from '../../api/testBackend';
-import type { SignedInParamList } from '../../shell/routes';
+import type { SignedInParamList } from '../../shell/routeTypes';
 import { EMPTY_TEXT, avatarInitial } from './ManagedAccountList';
 import { LOAD_FAILED_TEXT, ManagedAccountsScreen } from './ManagedAccountsScreen';
 import { FORMAT_FAILURE_TEXT } from '../../api/errors';

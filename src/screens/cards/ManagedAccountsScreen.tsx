@@ -5,9 +5,9 @@ import { SessionEndedError, userFacingText } from '../../api/errors';
 import type { ManagedAccountEntry } from '../../api/types';
 import { UserService } from '../../api/UserService';
 import { Colors } from '../../shell/Colors';
-import type { ScreenProps, SignedInParamList } from '../../shell/routes';
+import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
 import { Button } from '../../components/Button';
-import { log } from '../../log';
+import { log } from '../../lib/log';
 import { ManagedAccountList } from './ManagedAccountList';
 
 export const LOAD_FAILED_TEXT = 'Die Tovimarks konnten nicht geladen werden.';

@@ -6,10 +6,10 @@ import { ApiEndpoints } from '../../api/ApiEndpoints';
 import { storeToken, useBackend } from '../../api/testBackend';
 import type { CheckInHistoryItem } from '../../api/types';
 import { CheckInContext, useCheckInNotice } from '../../shell/CheckInContext';
-import type { ScreenProps, SignedInParamList } from '../../shell/routes';
+import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
 import * as alerts from '../../platform/alerts';
 import { CheckInListScreen } from './CheckInListScreen';
-import { CheckInListView, EMPTY_HISTORY_TEXT } from './CheckInListView';
+import { CheckInListView, EMPTY_HISTORY_TEXT } from '../../components/CheckInListView';
 
 const URL = ApiEndpoints.API_LIST_CHECKINS; // also where check-ins and check-outs are posted
 const ME = 'ME000001';

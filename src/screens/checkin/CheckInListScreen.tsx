@@ -5,16 +5,16 @@ import { CheckInService } from '../../api/CheckInService';
 import type { CheckInHistoryItem } from '../../api/types';
 import { CheckInContext } from '../../shell/CheckInContext';
 import { showFailure } from '../../shell/failureAlert';
-import type { ScreenProps, SignedInParamList } from '../../shell/routes';
-import { log } from '../../log';
+import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
+import { log } from '../../lib/log';
 import { showAlert } from '../../platform/alerts';
 import {
   CHECK_OUT_FAILED_TEXT,
   CHECK_OUT_FAILED_TITLE,
   CHECK_OUT_NOT_POSSIBLE_TEXT,
 } from './checkInFailure';
-import { checkOutRecord, orderCheckIns } from './checkInOrder';
-import { CheckInListView } from './CheckInListView';
+import { checkOutRecord, orderCheckIns } from '../../lib/checkInEntry';
+import { CheckInListView } from '../../components/CheckInListView';
 
 type Props = ScreenProps<SignedInParamList, 'checkin-list'>;
 

@@ -1,8 +1,8 @@
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { configuration } from '../../shell/configuration';
-import type { ScreenProps, SignedInParamList } from '../../shell/routes';
-import { log } from '../../log';
+import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
+import { log } from '../../lib/log';
 import { showAlert } from '../../platform/alerts';
 import { openUrl } from '../../platform/linking';
 

@@ -3,16 +3,11 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { pbkdf2Sync } from 'node:crypto';
 import { inspect } from 'node:util';
 
-import type { ScreenProps, SignedInParamList } from '../../shell/routes';
+import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
 import * as alerts from '../../platform/alerts';
-import { settings } from '../../settings';
-import {
-  CODE_INSTRUCTION,
-  CODE_TOO_LONG_TEXT,
-  GuestDataScreen,
-  isGuestEmail,
-} from './GuestDataScreen';
-import { DECRYPTION_FAILED_TEXT, GUEST_DATA_KEY, SAVE_FAILED_TEXT } from '../../lib/guestVault';
+import { settings } from '../../lib/settings';
+import { CODE_INSTRUCTION, CODE_TOO_LONG_TEXT, GuestDataScreen } from './GuestDataScreen';
+import { DECRYPTION_FAILED_TEXT, GUEST_DATA_KEY, SAVE_FAILED_TEXT } from '../../shell/guestVault';
 
 // Records what the code view hands the renderer, and draws the real code.
 jest.mock('react-native-qrcode-svg', () => {
@@ -324,34 +319,5 @@ describe('GuestDataScreen', () => {
     for (const secret of secrets) {
       expect(lines.filter((line) => line.includes(secret))).toEqual([]);
     }
-  });
-});
-
-describe('isGuestEmail', () => {
-  it.each([
-    ['', true],
-    ['a@b.c', true],
-    ['A@B.DE', true],
-    ['a@b@c.d.e', true],
-    ['a.b@c.d', true],
-    ['@b.c', false],
-    ['a@.c', false],
-    ['a@b.', false],
-    ['a@b', false],
-    ['ab.c', false],
-    ['a b@c.d', false],
-    [' a@b.c', false],
-    ['a@b.c ', false],
-    ['a@b.c\n', false],
-  ])('%j gives %p', (text, outcome) => {
-    expect(isGuestEmail(text)).toBe(outcome);
-  });
-
-  it('decides a long text without a pattern blow-up', () => {
-    // Generous bound: only a catastrophic backtracking would exceed it.
-    const started = Date.now();
-    expect(isGuestEmail('@'.repeat(100_000))).toBe(false);
-    expect(isGuestEmail(`a@${'.'.repeat(100_000)}`)).toBe(true);
-    expect(Date.now() - started).toBeLessThan(2000);
   });
 });

@@ -2,15 +2,16 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { QrCode } from '../../components/QrCode';
 
-import type { ScreenProps, SignedInParamList } from '../../shell/routes';
+import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
 import { Button } from '../../components/Button';
 import { DismissKeyboard } from '../../components/DismissKeyboard';
 import { FormInput, type FormInputProps } from '../../components/FormInput';
 import { InfoRow } from '../../components/InfoRow';
-import { log } from '../../log';
+import { log } from '../../lib/log';
 import { showAlert } from '../../platform/alerts';
 import { KeyboardAwareScrollView } from '../../platform/KeyboardAwareScrollView';
-import { passwordStrengthRule } from '../account/passwordStrengthRule';
+import { isGuestEmail } from '../../lib/emailRules';
+import { passwordStrengthRule } from '../../lib/passwordRules';
 import {
   DECRYPTION_FAILED_TEXT,
   GuestVaultError,
@@ -18,7 +19,7 @@ import {
   guestCodeText,
   guestVault,
   type GuestRecord,
-} from '../../lib/guestVault';
+} from '../../shell/guestVault';
 
 const PASSWORD_HINT =
   'Passwortstärke reicht nicht aus. Verwenden Sie mindestens 10 Zeichen, Groß- und Kleinbuchstaben, Zahlen sowie Sonderzeichen für den optimalen Schutz Ihrer Daten.';
@@ -34,23 +35,6 @@ export const CODE_TOO_LONG_TEXT =
  * need fewer bits, so a text within this many UTF-8 bytes always fits.
  */
 const QR_MAX_BYTES_LEVEL_M = 2331;
-
-const WHITESPACE = /\s/;
-
-/**
- * The e-mail field's check, on the whole text: empty, or non-blank runs around
- * an "@" and a later "." (the runs may hold "@" and "." themselves). Decided
- * from the first "@" after the first character and the last "." before the
- * last one, which leave the runs most room, so no pattern backtracks.
- */
-export function isGuestEmail(text: string): boolean {
-  if (text === '') return true;
-  if (WHITESPACE.test(text)) return false;
-  const at = text.indexOf('@', 1);
-  if (at < 0) return false;
-  const dot = text.lastIndexOf('.', text.length - 2);
-  return dot >= at + 2;
-}
 
 function fitsQrCode(text: string): boolean {
   return new TextEncoder().encode(text).length <= QR_MAX_BYTES_LEVEL_M;

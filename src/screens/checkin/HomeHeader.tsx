@@ -3,7 +3,7 @@ import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { CommunityIcon } from '../../components/Icons';
 import { useProfile } from '../../shell/ProfileContext';
-import type { RouteOptions, SignedInParamList } from '../../shell/routes';
+import type { RouteOptions, SignedInParamList } from '../../shell/routeTypes';
 import { StatusDot } from '../../components/StatusDot';
 
 /** The profile button at the right of the Home header, with the user's status dot. */

@@ -7,7 +7,8 @@ import type { CheckInRecord } from '../../api/types';
 import { UserProfile } from '../../api/UserProfile';
 import { CheckInContext, type CheckInState } from '../../shell/CheckInContext';
 import { ProfileContext } from '../../shell/ProfileContext';
-import { signedInRoutes, type SignedInParamList } from '../../shell/routes';
+import { signedInRoutes } from '../../shell/routes';
+import type { SignedInParamList } from '../../shell/routeTypes';
 import { pushNotification, type FakeNotifications } from '../../platform/fakeNotifications';
 import { HomeScreen, homeOptions } from './HomeScreen';
 

@@ -5,7 +5,7 @@ import { CommunityIcon, MaterialIcon, type CommunityGlyph } from '../../componen
 import { CheckInContext } from '../../shell/CheckInContext';
 import { Colors } from '../../shell/Colors';
 import { QUILLORA_LOGO_ASPECT_RATIO, quilloraLogo } from '../../shell/logo';
-import type { ScreenProps, SignedInParamList } from '../../shell/routes';
+import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
 import { configureNotifications } from '../../platform/notifications';
 import { checkInNoticeText } from './checkInNotice';
 

@@ -4,7 +4,7 @@ import { QrCode } from '../../components/QrCode';
 
 import { Colors } from '../../shell/Colors';
 import { useProfileOnLoad } from '../../shell/useProfileOnLoad';
-import { buildCodeLink } from './codeLink';
+import { buildCodeLink } from '../../lib/codeLink';
 
 /** The user's own code link as a QR code, half the window wide; a spinner until it is known. */
 export function MyQrCode() {

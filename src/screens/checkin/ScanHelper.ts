@@ -1,5 +1,5 @@
-import type { ScanParams } from '../../shell/routes';
-import type { ScanResult } from './codeLink';
+import type { ScanParams } from '../../shell/routeTypes';
+import type { ScanResult } from '../../lib/codeLink';
 
 /** What `scanCode` needs of the asking screen's navigation. */
 export type ScanNavigation = {

@@ -7,11 +7,11 @@ import { Pressable, Text } from 'react-native';
 
 import { ResponseFormatError, TransportError } from '../../api/errors';
 import { CheckInContext, type CheckInState } from '../../shell/CheckInContext';
-import type { ScreenProps, SignedInParamList } from '../../shell/routes';
+import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
 import * as alerts from '../../platform/alerts';
 import * as linking from '../../platform/linking';
-import { settings } from '../../settings';
-import { buildCodeLink, type ScanResult } from './codeLink';
+import { settings } from '../../lib/settings';
+import { buildCodeLink, type ScanResult } from '../../lib/codeLink';
 import { scanCode } from './ScanHelper';
 import { DEFAULT_SCAN_DESCRIPTION, ScanScreen } from './ScanScreen';
 import { CODE_REFUSED_TEXT, CODE_REFUSED_TITLE } from './checkInFailure';

@@ -3,9 +3,9 @@ import { KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-na
 
 import { CheckInContext } from '../../shell/CheckInContext';
 import { Colors } from '../../shell/Colors';
-import type { ScreenProps, SignedInParamList } from '../../shell/routes';
+import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
 import { Button } from '../../components/Button';
-import { log } from '../../log';
+import { log } from '../../lib/log';
 import {
   CAMERA_SETTINGS,
   QrCameraView,
@@ -14,7 +14,7 @@ import {
 } from '../../platform/camera';
 import { openAppSettings } from '../../platform/linking';
 import { reportFailedCheckIn } from './checkInFailure';
-import { readScannedCode, type ScannedCode, type TypedCode } from './codeLink';
+import { readScannedCode, type ScannedCode, type TypedCode } from '../../lib/codeLink';
 import { TypedCodeEntry } from './TypedCodeEntry';
 
 export const DEFAULT_SCAN_DESCRIPTION =

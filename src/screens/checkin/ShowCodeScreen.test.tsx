@@ -5,9 +5,9 @@ import { Dimensions, Text } from 'react-native';
 
 import { ApiEndpoints } from '../../api/ApiEndpoints';
 import { storeToken, useBackend } from '../../api/testBackend';
-import type { SignedInParamList } from '../../shell/routes';
-import { settings } from '../../settings';
-import { readScannedCode } from './codeLink';
+import type { SignedInParamList } from '../../shell/routeTypes';
+import { settings } from '../../lib/settings';
+import { readScannedCode } from '../../lib/codeLink';
 import { ShowCodeScreen } from './ShowCodeScreen';
 
 // The renderer's output is paths; the stand-in shows what it was asked to draw.

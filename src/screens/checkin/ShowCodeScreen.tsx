@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
-import type { ScreenProps, SignedInParamList } from '../../shell/routes';
+import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
 import { Button } from '../../components/Button';
 import { MyQrCode } from './MyQrCode';
 

@@ -5,7 +5,7 @@ import { Colors } from '../../shell/Colors';
 import { Button } from '../../components/Button';
 import { FormInput } from '../../components/FormInput';
 import { refuseCode } from './checkInFailure';
-import { parseTypedCode, type TypedCode } from './codeLink';
+import { parseTypedCode, type TypedCode } from '../../lib/codeLink';
 
 type Props = {
   /** Shown open at once (the camera cannot be used); otherwise behind "Code eingeben". */

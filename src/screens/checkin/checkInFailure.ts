@@ -1,7 +1,7 @@
 // Titles and fallback messages of failed check-ins and check-outs.
 import { showFailure } from '../../shell/failureAlert';
 import { showAlert } from '../../platform/alerts';
-import type { ScanKind } from './codeLink';
+import type { ScanKind } from '../../lib/codeLink';
 
 export const CHECK_IN_FAILED_TITLE = 'Check-in fehlgeschlagen';
 export const CONNECTION_FAILED_TITLE = 'Verbindung fehlgeschlagen';

@@ -5,7 +5,7 @@
 import { act } from '@testing-library/react-native';
 
 import type { CameraPermissionStatus } from '../../platform/camera';
-import type { ScannedCode } from './codeLink';
+import type { ScannedCode } from '../../lib/codeLink';
 
 type State = {
   status: CameraPermissionStatus | null;

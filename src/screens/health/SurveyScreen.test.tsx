@@ -6,7 +6,7 @@ import { ApiEndpoints } from '../../api/ApiEndpoints';
 import { SurveyService } from '../../api/SurveyService';
 import { storeToken, useBackend } from '../../api/testBackend';
 import * as alerts from '../../platform/alerts';
-import { settings } from '../../settings';
+import { settings } from '../../lib/settings';
 import { SurveyScreen } from './SurveyScreen';
 
 describe('SurveyScreen', () => {

@@ -13,7 +13,7 @@ import { SurveyService } from '../../api/SurveyService';
 import { CommunityIcon, type CommunityGlyph } from '../../components/Icons';
 import { Colors } from '../../shell/Colors';
 import { LinkButton } from '../../components/LinkButton';
-import { log } from '../../log';
+import { log } from '../../lib/log';
 import { ProgressBar } from './ProgressBar';
 import {
   buildSurveyAnswers,
@@ -23,7 +23,7 @@ import {
   type RiskBand,
   type SurveyAnswerKey,
   type SurveyAnswerState,
-} from './riskScore';
+} from './selfTest';
 import { YesNoQuestion } from './YesNoQuestion';
 
 /** The fixed wait between "Auswerten" and the result; nothing in it waits for the backend. */

@@ -9,7 +9,7 @@ import { FORMAT_FAILURE_TEXT, TRANSPORT_FAILURE_TEXT } from '../../api/errors';
 import { storeToken, useBackend } from '../../api/testBackend';
 import { UserProfile } from '../../api/UserProfile';
 import { ProfileContext } from '../../shell/ProfileContext';
-import type { SignedInParamList } from '../../shell/routes';
+import type { SignedInParamList } from '../../shell/routeTypes';
 import * as alerts from '../../platform/alerts';
 import { UpdateAccountStatusScreen } from './UpdateAccountStatusScreen';
 

@@ -8,12 +8,12 @@ import { UserService } from '../../api/UserService';
 import { Colors } from '../../shell/Colors';
 import { showFailure } from '../../shell/failureAlert';
 import { useProfile } from '../../shell/ProfileContext';
-import type { ScreenProps, SignedInParamList } from '../../shell/routes';
+import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
 import { Button } from '../../components/Button';
 import { DismissKeyboard } from '../../components/DismissKeyboard';
 import { FormInput } from '../../components/FormInput';
 import { SWITCH_TRACK_COLORS } from '../../components/switchColors';
-import { log } from '../../log';
+import { log } from '../../lib/log';
 import { showAlert } from '../../platform/alerts';
 import { KeyboardAwareScrollView } from '../../platform/KeyboardAwareScrollView';
 

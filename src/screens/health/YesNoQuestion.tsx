@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../../components/Button';
-import type { SurveyAnswer } from './riskScore';
+import type { SurveyAnswer } from './selfTest';
 
 export type YesNoQuestionProps = {
   ask: string;

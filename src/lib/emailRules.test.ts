@@ -1,13 +1,6 @@
 import * as fc from 'fast-check';
 
-import {
-  getCurrentDateString,
-  getCurrentDateTime,
-  getTimestampFromDate,
-  isValidEmail,
-  isValidGermanDateFormat,
-  isValidPassword,
-} from './rules';
+import { hasRegistrationEmailShape, isGuestEmail, isValidEmail } from './emailRules';
 
 // The pattern isValidEmail must agree with; short texts keep its backtracking harmless.
 const ORACLE = /^\w+([\.-]?\w+)*@\w+([\.-]?\w+)*(\.\w{2,3})+$/;
@@ -123,109 +116,105 @@ describe('isValidEmail', () => {
   });
 });
 
-describe('isValidPassword', () => {
+// The shape as a backtracking pattern: fine as a reference on short texts only.
+const REFERENCE = /^\w+([.-]?\w+)*@\w+([.-]?\w+)*(\.\w{2,})+$/;
+
+describe('registration e-mail shape', () => {
   it.each([
-    [undefined, false],
-    [null, false],
-    ['', false],
-    ['abcd', false],
-    ['abcde', true],
-    ['     ', true],
-  ])('%j -> %s', (text, expected) => {
-    expect(isValidPassword(text)).toBe(expected);
+    'a@b.de',
+    'max.muster-frau_1@mail-server.example.org',
+    'A_1@b-c.d.EF',
+    'a@b.info', // four letters: no mark while typing (only the submit check refuses it)
+    'a@b.abcdefghij',
+  ])('accepts %s', (text) => {
+    expect(hasRegistrationEmailShape(text)).toBe(true);
   });
-});
 
-describe('isValidGermanDateFormat', () => {
   it.each([
-    ['01.02.2026', true],
-    ['31.02.2026', true],
-    ['99.99.0000', true],
-    ['1.02.2026', false],
-    ['01.2.2026', false],
-    ['01-02-2026', false],
-    ['01.02.26', false],
-    ['01.02.20266', false],
-    [' 01.02.2026', false],
-    ['01.02.2026\n', false],
-    ['aa.bb.cccc', false],
-    ['', false],
-    [undefined, false],
-  ])('%j -> %s', (text, expected) => {
-    expect(isValidGermanDateFormat(text)).toBe(expected);
-  });
-});
-
-describe('dates in Europe/Berlin', () => {
-  it('runs in Europe/Berlin', () => {
-    expect(new Date(2026, 0, 15).getTimezoneOffset()).toBe(-60);
-    expect(new Date(2026, 6, 15).getTimezoneOffset()).toBe(-120);
+    ['empty', ''],
+    ['no @', 'ab.de'],
+    ['two @', 'a@b@c.de'],
+    ['no local part', '@b.de'],
+    ['no dot in the domain', 'a@bde'],
+    ['one character after the last dot', 'a@b.d'],
+    ['a hyphen after the last dot', 'a@b.cd-ef'],
+    ['separator at the start', '.a@b.de'],
+    ['separator before @', 'a.@b.de'],
+    ['separator after @', 'a@.b.de'],
+    ['separator at the end', 'a@b.de.'],
+    ['two separators in a row', 'a.-b@c.de'],
+    ['two dots in the domain', 'a@b..de'],
+    ['plus sign', 'a+b@c.de'],
+    ['umlaut', 'jürgen@b.de'],
+    ['blank', 'a @b.de'],
+    ['trailing line break', 'a@b.de\n'],
+  ])('refuses %s', (_name, text) => {
+    expect(hasRegistrationEmailShape(text)).toBe(false);
   });
 
-  describe('getTimestampFromDate', () => {
-    it.each([
-      ['01.02.2026', '2026-01-31T23:00:00Z'],
-      ['28.03.2026', '2026-03-27T23:00:00Z'],
-      ['29.03.2026', '2026-03-28T23:00:00Z'], // clocks go forward at 02:00
-      ['30.03.2026', '2026-03-29T22:00:00Z'],
-      ['25.10.2026', '2026-10-24T22:00:00Z'], // clocks go back at 03:00
-      ['26.10.2026', '2026-10-25T23:00:00Z'],
-      ['29.02.2024', '2024-02-28T23:00:00Z'],
-      // Days outside the calendar roll over as Date does.
-      ['31.02.2026', '2026-03-02T23:00:00Z'],
-      ['29.02.2026', '2026-02-28T23:00:00Z'],
-      ['00.01.2026', '2025-12-30T23:00:00Z'],
-      ['01.13.2026', '2026-12-31T23:00:00Z'],
-    ])('%s is local midnight %s', (text, iso) => {
-      expect(getTimestampFromDate(text)).toBe(Date.parse(iso) / 1000);
-    });
+  const unit = fc.constantFrom('a', 'B', '7', '_', '.', '-', '@', '+', ' ', 'ä');
+  const word = fc.string({ unit: fc.constantFrom('a', 'Z', '0', '_'), minLength: 1, maxLength: 3 });
+  const sep = fc.constantFrom('.', '-', '', '..', '@');
+  // Mostly well-formed addresses with a few broken joints, so both outcomes occur often.
+  const address = fc
+    .tuple(
+      fc.array(fc.tuple(sep, word), { maxLength: 3 }),
+      fc.array(fc.tuple(sep, word), { minLength: 1, maxLength: 4 }),
+    )
+    .chain(([local, domain]) =>
+      fc
+        .tuple(word, word)
+        .map(
+          ([l, d]) =>
+            `${l}${local.map(([s, w]) => s + w).join('')}@${d}${domain.map(([s, w]) => s + w).join('')}`,
+        ),
+    );
 
-    it('gives whole seconds and days of 23 and 25 hours at the switches', () => {
-      const day = (text: string) => getTimestampFromDate(text);
-      expect(day('30.03.2026') - day('29.03.2026')).toBe(23 * 3600);
-      expect(day('26.10.2026') - day('25.10.2026')).toBe(25 * 3600);
-      expect(Number.isInteger(day('01.01.1850'))).toBe(true);
-    });
-
-    it('keeps years below 100 as they are', () => {
-      const date = new Date(getTimestampFromDate('15.06.0050') * 1000);
-      expect([date.getFullYear(), date.getMonth(), date.getDate(), date.getHours()]).toEqual([
-        50, 5, 15, 0,
-      ]);
-    });
-
-    it.each(['', 'abc', '01.02', '01.02.2026.1', '01.0x.2026', '-1.02.2026'])(
-      'refuses %j with a clear error',
-      (text) => {
-        expect(() => getTimestampFromDate(text)).toThrow('Ungültiges Datum');
-      },
+  it.each([
+    ['random texts', fc.string({ unit, maxLength: 14 })],
+    ['near-addresses', address],
+  ])('agrees with the reference pattern on %s', (_name, texts) => {
+    fc.assert(
+      fc.property(texts, (text) => {
+        expect(hasRegistrationEmailShape(text)).toBe(REFERENCE.test(text));
+      }),
+      { numRuns: 5000 },
     );
   });
 
-  describe('getCurrentDateString', () => {
-    it.each([
-      ['2026-03-28T23:00:00Z', '29.03.2026'],
-      ['2026-03-29T21:59:59Z', '29.03.2026'],
-      ['2026-03-29T22:00:00Z', '30.03.2026'],
-      ['2026-10-24T22:00:00Z', '25.10.2026'],
-      ['2026-10-25T22:59:59Z', '25.10.2026'],
-      ['2026-10-25T23:00:00Z', '26.10.2026'],
-      ['2026-01-31T23:00:00Z', '01.02.2026'],
-      ['2026-01-31T22:59:59Z', '31.01.2026'],
-    ])('at %s is %s', (iso, text) => {
-      expect(getCurrentDateString(new Date(iso))).toBe(text);
-    });
+  it('decides long texts without @ without blowing up', () => {
+    // A backtracking evaluation of the reference pattern never finishes on these.
+    expect(hasRegistrationEmailShape(`${'a'.repeat(1 << 20)}!`)).toBe(false);
+    expect(hasRegistrationEmailShape(`${'a.'.repeat(1 << 19)}`)).toBe(false);
+    expect(hasRegistrationEmailShape(`a@${'b-'.repeat(1 << 19)}de`)).toBe(false);
+  });
+});
 
-    it('round-trips through getTimestampFromDate', () => {
-      const text = getCurrentDateString(new Date('2026-10-25T12:00:00Z'));
-      expect(getCurrentDateString(new Date(getTimestampFromDate(text) * 1000))).toBe(text);
-    });
+describe('isGuestEmail', () => {
+  it.each([
+    ['', true],
+    ['a@b.c', true],
+    ['A@B.DE', true],
+    ['a@b@c.d.e', true],
+    ['a.b@c.d', true],
+    ['@b.c', false],
+    ['a@.c', false],
+    ['a@b.', false],
+    ['a@b', false],
+    ['ab.c', false],
+    ['a b@c.d', false],
+    [' a@b.c', false],
+    ['a@b.c ', false],
+    ['a@b.c\n', false],
+  ])('%j gives %p', (text, outcome) => {
+    expect(isGuestEmail(text)).toBe(outcome);
   });
 
-  it('getCurrentDateTime keeps the milliseconds as the fraction', () => {
-    expect(getCurrentDateTime(1774742400123)).toBe(1774742400.123);
-    const spy = jest.spyOn(Date, 'now').mockReturnValue(1774742400007);
-    expect(getCurrentDateTime()).toBe(1774742400.007);
-    spy.mockRestore();
+  it('decides a long text without a pattern blow-up', () => {
+    // Generous bound: only a catastrophic backtracking would exceed it.
+    const started = Date.now();
+    expect(isGuestEmail('@'.repeat(100_000))).toBe(false);
+    expect(isGuestEmail(`a@${'.'.repeat(100_000)}`)).toBe(true);
+    expect(Date.now() - started).toBeLessThan(2000);
   });
 });

@@ -1,10 +1,10 @@
 import { memo, useCallback } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
-import type { CheckInHistoryItem } from '../../api/types';
-import { Button } from '../../components/Button';
-import { checkInTitle, checkOutText, formatCheckInTime, isOpenCheckIn } from './checkInOrder';
-import { CommunityIcon } from '../../components/Icons';
+import type { CheckInHistoryItem } from '../api/types';
+import { Button } from './Button';
+import { checkInTitle, checkOutText, formatCheckInTime, isOpenCheckIn } from '../lib/checkInEntry';
+import { CommunityIcon } from './Icons';
 
 export type CheckInListViewProps = {
   /** Drawn in the given order. */

@@ -1,14 +1,8 @@
 import * as fc from 'fast-check';
 import { pbkdf2Sync, webcrypto } from 'node:crypto';
 
-import {
-  CryptoFailure,
-  fromBase64,
-  toBase64,
-  utf8Decode,
-  utf8Encode,
-  type CryptoService,
-} from './cryptoCore';
+import { CryptoFailure, type CryptoService } from '../lib/cryptoService';
+import { fromBase64, toBase64, utf8Decode, utf8Encode } from '../lib/encoding';
 import { nodeStandIn } from './cryptoNodeStandIn';
 import { createNobleCrypto } from './cryptoNoble';
 import { createCryptoService as createPreviousRelease } from './cryptoPreviousRelease';

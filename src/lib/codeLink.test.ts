@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { settings } from '../../settings';
+import { settings } from './settings';
 import { buildCodeLink, parseCodeLink, QR_CODE_TYPES, readScannedCode } from './codeLink';
 
 const HOST = settings.codeLinkHost;

@@ -1,51 +1,9 @@
-// Pure rules on times, dates and typed input. Nothing here may import React
-// Native or Expo, so the rules run in plain Node (tests, benchmarks).
-
-/** Now as seconds since the epoch, milliseconds kept as the fraction. */
-export function getCurrentDateTime(now: number = Date.now()): number {
-  return now / 1000;
-}
-
-function twoDigits(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
-/** The local calendar date of `now` as "DD.MM.YYYY". */
-export function getCurrentDateString(now: Date = new Date()): string {
-  return `${twoDigits(now.getDate())}.${twoDigits(now.getMonth() + 1)}.${String(
-    now.getFullYear(),
-  ).padStart(4, '0')}`;
-}
-
-const DIGITS = /^\d+$/;
-
-/**
- * Whole seconds of local midnight at the start of the day "DD.MM.YYYY".
- * Day and month outside the calendar roll over as JavaScript's Date does
- * ("31.02.2026" is the 3rd of March).
- */
-export function getTimestampFromDate(text: string): number {
-  const parts = text.split('.');
-  if (parts.length !== 3 || !parts.every((part) => DIGITS.test(part))) {
-    throw new Error('Ungültiges Datum. Erwartet wird TT.MM.JJJJ.');
-  }
-  const [day, month, year] = parts.map(Number) as [number, number, number];
-  // setFullYear, because the Date constructor maps years 0-99 to 1900-1999.
-  const date = new Date(2000, 0, 1);
-  date.setFullYear(year, month - 1, day);
-  date.setHours(0, 0, 0, 0);
-  return Math.ceil(date.getTime() / 1000);
-}
-
-export function isValidPassword(text: string | null | undefined): boolean {
-  return typeof text === 'string' && text.length > 4;
-}
-
-const GERMAN_DATE = /^\d{2}\.\d{2}\.\d{4}$/;
-
-export function isValidGermanDateFormat(text: string | null | undefined): boolean {
-  return typeof text === 'string' && GERMAN_DATE.test(text);
-}
+// The e-mail checks, one per field, each in one pass (a backtracking pattern would
+// hang a typing user on a long text):
+// - `isValidEmail`: account e-mail on submit (register, profile, resend the confirmation);
+// - `hasRegistrationEmailShape`: the registration field's mark while typing;
+// - `isGuestEmail`: the guest-list record's optional e-mail.
+// Plain rules: nothing here imports React Native or Expo.
 
 const AT = 0x40;
 const DOT = 0x2e;
@@ -102,4 +60,32 @@ export function isValidEmail(text: string | null | undefined): boolean {
   if (typeof text !== 'string') return false;
   const ending = emailEndingLength(text);
   return ending === 2 || ending === 3;
+}
+
+// The shape that marks the registration e-mail field while the user types. It accepts the same
+// texts as /^\w+([.-]?\w+)*@\w+([.-]?\w+)*(\.\w{2,})+$/ (\w being ASCII letters, digits and '_'),
+// whose nested repetitions would backtrack exponentially on a long text without '@'; the field is
+// tested on every keystroke, so it shares the one-pass scan of `isValidEmail`, which differs only
+// in allowing two or three characters after the last '.'. So "a@b.info" has the shape while the
+// submit check refuses it, and "a@b.cd-ef" has neither.
+/** True when the whole text is local-part@domain as above; a predicate for `FormInput`'s `validation`. */
+export function hasRegistrationEmailShape(text: string): boolean {
+  return emailEndingLength(text) >= 2;
+}
+
+const WHITESPACE = /\s/;
+
+/**
+ * The e-mail field's check, on the whole text: empty, or non-blank runs around
+ * an "@" and a later "." (the runs may hold "@" and "." themselves). Decided
+ * from the first "@" after the first character and the last "." before the
+ * last one, which leave the runs most room, so no pattern backtracks.
+ */
+export function isGuestEmail(text: string): boolean {
+  if (text === '') return true;
+  if (WHITESPACE.test(text)) return false;
+  const at = text.indexOf('@', 1);
+  if (at < 0) return false;
+  const dot = text.lastIndexOf('.', text.length - 2);
+  return dot >= at + 2;
 }

@@ -1,7 +1,7 @@
 // The self-test's questions, its weighted risk score, the result band and the posted answers.
 
 import type { SurveyAnswers } from '../../api/types';
-import { settings } from '../../settings';
+import { settings } from '../../lib/settings';
 
 /** The keys of the eight answers, in question (page) order. */
 export const SURVEY_ANSWER_KEYS = [

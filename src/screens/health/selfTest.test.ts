@@ -1,11 +1,11 @@
-import { settings } from '../../settings';
+import { settings } from '../../lib/settings';
 import {
   buildSurveyAnswers,
   riskBand,
   riskScore,
   SURVEY_QUESTIONS,
   type SurveyAnswerState,
-} from './riskScore';
+} from './selfTest';
 
 // Answers "Ja" on the given pages (1 to 8), nothing else answered.
 function yesOn(...pages: number[]): SurveyAnswerState {

@@ -15,3 +15,8 @@
 /** True when the text's first line has ≥10 UTF-16 units, a-z, A-Z, 0-9 and a special character. */
 export const passwordStrengthRule: RegExp =
   /^(?=[^\n\r\u2028\u2029]{10})(?=[^\n\r\u2028\u2029a-z]*[a-z])(?=[^\n\r\u2028\u2029A-Z]*[A-Z])(?=[^\n\r\u2028\u20290-9]*[0-9])(?=[^\n\r\u2028\u2029!@#$%^&*_+?.-;]*[!@#$%^&*_+?.-;])/;
+
+/** The account password's minimum, checked on submit. */
+export function isValidPassword(text: string | null | undefined): boolean {
+  return typeof text === 'string' && text.length > 4;
+}

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { passwordStrengthRule } from './passwordStrengthRule';
+import { isValidPassword, passwordStrengthRule } from './passwordRules';
 
 // The rule written out condition by condition, as the reference for the pattern.
 const SPECIAL = '!@#$%^&*_+?./0123456789:;';
@@ -82,5 +82,18 @@ describe('passwordStrengthRule', () => {
     const long = 'a'.repeat(1 << 20);
     expect(passwordStrengthRule.test(long)).toBe(false);
     expect(passwordStrengthRule.test(`${long}A1`)).toBe(true);
+  });
+});
+
+describe('isValidPassword', () => {
+  it.each([
+    [undefined, false],
+    [null, false],
+    ['', false],
+    ['abcd', false],
+    ['abcde', true],
+    ['     ', true],
+  ])('%j -> %s', (text, expected) => {
+    expect(isValidPassword(text)).toBe(expected);
   });
 });

@@ -5,7 +5,7 @@
 // printed into the code, say), nothing after the ID. The host is compared as plain text, character
 // for character, so the dots of a host name never act as wildcards.
 
-import { settings } from '../../settings';
+import { settings } from './settings';
 
 export type ScanKind = 'LOCATION' | 'CITIZEN';
 

@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
-import type { CheckInHistoryItem } from '../../api/types';
+import type { CheckInHistoryItem } from '../api/types';
 import {
   checkInTitle,
   checkOutRecord,
@@ -11,7 +11,7 @@ import {
   isOpenCheckIn,
   orderCheckIns,
   type CheckInEntry,
-} from './checkInOrder';
+} from './checkInEntry';
 
 const at = (iso: string) => Date.parse(iso) / 1000;
 // The backend's item type, so the rules stay usable on what `listCheckIns` returns.
@@ -88,8 +88,8 @@ describe('formatCheckInTime (TZ Europe/Berlin)', () => {
     ['America/New_York', ['01.07.2024 18:30:00', '15.01.2024 04:05:07']],
   ])('follows the device zone %s', (zone, expected) => {
     const times = [at('2024-07-01T22:30:00Z'), at('2024-01-15T09:05:07Z')];
-    const root = join(__dirname, '../../..');
-    const script = `const { formatCheckInTime } = require('./src/screens/checkin/checkInOrder.ts');
+    const root = join(__dirname, '../..');
+    const script = `const { formatCheckInTime } = require('./src/lib/checkInEntry.ts');
 console.log(JSON.stringify(${JSON.stringify(times)}.map(formatCheckInTime)));`;
     const run = spawnSync(join(root, 'node_modules/.bin/tsx'), ['-e', script], {
       cwd: root,
