@@ -1,8 +1,8 @@
 import { AppRegistry } from 'react-native';
 
-import App from './src/shell/App';
+import { App } from './src/shell/App';
 
-jest.mock('./src/shell/App', () => ({ __esModule: true, default: function App() {} }));
+jest.mock('./src/shell/App', () => ({ App: function App() {} }));
 
 describe('the entry', () => {
   it('registers App under Expo’s "main" and under the app name "Helvanor"', () => {

@@ -119,5 +119,3 @@ const styles = StyleSheet.create({
   primaryLabel: { color: '#fff' },
   secondaryLabel: { color: '#333333' },
 });
-
-export default Button;

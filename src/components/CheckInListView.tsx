@@ -113,5 +113,3 @@ const styles = StyleSheet.create({
   checkOut: { marginLeft: 12 },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#c8c8c8' },
 });
-
-export default CheckInListView;

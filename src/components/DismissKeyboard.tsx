@@ -15,5 +15,3 @@ export function DismissKeyboard({ children }: { children?: ReactNode }) {
 }
 
 const styles = StyleSheet.create({ area: { flex: 1 } });
-
-export default DismissKeyboard;

@@ -105,5 +105,3 @@ const styles = StyleSheet.create({
   // An empty hint still takes one line.
   hint: { color: Colors.primaryColor, fontSize: 13, lineHeight: 18, minHeight: 18 },
 });
-
-export default FormInput;

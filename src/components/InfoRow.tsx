@@ -31,5 +31,3 @@ export const rowStyles = StyleSheet.create({
   },
   value: { fontSize: 14, flexShrink: 1 },
 });
-
-export default InfoRow;

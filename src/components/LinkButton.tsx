@@ -59,5 +59,3 @@ const styles = StyleSheet.create({
   // A darker grey than #888, which on white falls short of the 4.5:1 contrast that small text needs.
   secondary: { color: SECONDARY_LINK_COLOR },
 });
-
-export default LinkButton;

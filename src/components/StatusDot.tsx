@@ -42,5 +42,3 @@ export function StatusDot({
 }
 
 const styles = StyleSheet.create({ dot: { borderWidth: 1 } });
-
-export default StatusDot;

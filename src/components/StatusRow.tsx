@@ -15,5 +15,3 @@ export function StatusRow({ title, status }: StatusRowProps) {
     </View>
   );
 }
-
-export default StatusRow;

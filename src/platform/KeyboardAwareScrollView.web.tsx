@@ -23,8 +23,6 @@ export const KeyboardAwareScrollView = forwardRef<ScrollViewInstance, KeyboardAw
   },
 );
 
-export default KeyboardAwareScrollView;
-
 /** Browsers need no keyboard tracking. */
 export function KeyboardProvider({ children }: { children?: ReactNode }) {
   return <>{children}</>;

@@ -7,7 +7,7 @@ import { ApiEndpoints } from '../api/ApiEndpoints';
 import { HttpClient } from '../api/HttpClient';
 import { storeToken, TEST_TOKEN, useBackend } from '../api/testBackend';
 import * as alerts from '../platform/alerts';
-import App from './App';
+import { App } from './App';
 import * as backgroundDispatch from './backgroundDispatch';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories load lazily */

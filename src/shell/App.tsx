@@ -226,7 +226,7 @@ function Root() {
   );
 }
 
-export default function App() {
+export function App() {
   return (
     <KeyboardProvider>
       <ErrorBoundary>

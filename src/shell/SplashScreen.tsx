@@ -27,5 +27,3 @@ const styles = StyleSheet.create({
   logo: { height: 100, maxWidth: '80%', aspectRatio: QUILLORA_LOGO_ASPECT_RATIO },
   address: { marginTop: 16, color: '#555', fontSize: 14 },
 });
-
-export default SplashScreen;

@@ -18,7 +18,7 @@ import * as alerts from '../platform/alerts';
 import { buildCodeLink } from '../lib/codeLink';
 import { reportCodes, resetCamera } from '../screens/checkin/scanTestCamera';
 import { settings } from '../lib/settings';
-import App from './App';
+import { App } from './App';
 import { shownNavigation } from './testScreens';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories load lazily */

@@ -8,7 +8,7 @@ import * as alerts from '../platform/alerts';
 import type { FakeNotifications } from '../platform/fakeNotifications';
 import { scheduleReminder } from '../platform/notifications';
 import { settings } from '../lib/settings';
-import App from './App';
+import { App } from './App';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories load lazily */
 jest.mock('./routes', () => require('./testScreens').routesWithStubScreens());

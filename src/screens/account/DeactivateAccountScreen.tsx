@@ -67,5 +67,3 @@ const styles = StyleSheet.create({
   screen: { flex: 1, padding: 16, backgroundColor: '#fff' },
   button: { marginTop: 24 },
 });
-
-export default DeactivateAccountScreen;

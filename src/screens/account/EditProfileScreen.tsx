@@ -128,5 +128,3 @@ const styles = StyleSheet.create({
   username: { fontSize: 16, marginTop: 4, marginBottom: 8 },
   buttons: { marginTop: 24, gap: 12 },
 });
-
-export default EditProfileScreen;

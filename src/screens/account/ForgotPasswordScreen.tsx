@@ -62,5 +62,3 @@ export function ForgotPasswordScreen({
     </DismissKeyboard>
   );
 }
-
-export default ForgotPasswordScreen;

@@ -74,5 +74,3 @@ const styles = StyleSheet.create({
   },
   version: { color: '#666666', fontSize: 13 },
 });
-
-export default ProfileScreen;

@@ -236,5 +236,3 @@ const styles = StyleSheet.create({
   termsText: { fontSize: 14, color: '#333' },
   termsLink: { alignSelf: 'flex-start' },
 });
-
-export default RegisterScreen;

@@ -51,5 +51,3 @@ export function ResendConfirmationScreen({
     </View>
   );
 }
-
-export default ResendConfirmationScreen;

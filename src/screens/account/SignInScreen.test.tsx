@@ -3,7 +3,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { ApiEndpoints } from '../../api/ApiEndpoints';
 import { HttpConstants } from '../../api/HttpConstants';
 import { TEST_TOKEN, useBackend } from '../../api/testBackend';
-import App from '../../shell/App';
+import { App } from '../../shell/App';
 import { configuration } from '../../shell/configuration';
 import * as alerts from '../../platform/alerts';
 import * as linking from '../../platform/linking';

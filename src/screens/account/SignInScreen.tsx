@@ -69,5 +69,3 @@ const styles = StyleSheet.create({
   intro: { textAlign: 'center', fontSize: 16, color: '#333' },
   boxedLink: { borderWidth: 1, borderColor: Colors.primaryColor, borderRadius: 6, marginTop: 8 },
 });
-
-export default SignInScreen;

@@ -196,5 +196,3 @@ const styles = StyleSheet.create({
   error: { color: Colors.errorBackground, marginTop: 12 },
   button: { marginTop: 20 },
 });
-
-export default AddAccountScreen;

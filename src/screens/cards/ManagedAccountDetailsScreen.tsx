@@ -67,5 +67,3 @@ const styles = StyleSheet.create({
   dot: { marginRight: 8 },
   list: { flex: 1 },
 });
-
-export default ManagedAccountDetailsScreen;

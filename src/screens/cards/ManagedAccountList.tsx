@@ -113,5 +113,3 @@ const styles = StyleSheet.create({
   empty: { fontSize: 15, paddingVertical: 12 },
   footer: { marginTop: 12 },
 });
-
-export default ManagedAccountList;

@@ -85,5 +85,3 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
 });
-
-export default ManagedAccountsScreen;

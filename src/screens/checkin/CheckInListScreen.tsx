@@ -86,5 +86,3 @@ export function CheckInListScreen(_props: Props) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
 });
-
-export default CheckInListScreen;

@@ -73,5 +73,3 @@ const styles = StyleSheet.create({
   title: { fontSize: 16, color: '#222' },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#c8c8c8' },
 });
-
-export default FunctionsScreen;

@@ -312,5 +312,3 @@ const styles = StyleSheet.create({
   code: { alignItems: 'center', marginTop: 12 },
   instruction: { textAlign: 'center', marginTop: 16, fontSize: 15 },
 });
-
-export default GuestDataScreen;

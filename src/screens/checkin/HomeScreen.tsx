@@ -134,5 +134,3 @@ const styles = StyleSheet.create({
   },
   noticeText: { color: '#fff', fontWeight: 'bold', fontSize: 16, textAlign: 'center' },
 });
-
-export default HomeScreen;

@@ -48,5 +48,3 @@ const styles = StyleSheet.create({
   box: { alignItems: 'center', justifyContent: 'center', minHeight: 120 },
   quietZone: { backgroundColor: '#fff', padding: 16 },
 });
-
-export default MyQrCode;

@@ -171,5 +171,3 @@ const styles = StyleSheet.create({
   description: { backgroundColor: '#fff', padding: 20, gap: 12 },
   descriptionText: { fontSize: 16, color: Colors.primaryColor, textAlign: 'center' },
 });
-
-export default ScanScreen;

@@ -33,5 +33,3 @@ const styles = StyleSheet.create({
   intro: { fontSize: 20, textAlign: 'center', color: '#333' },
   guestButton: { marginTop: 20 },
 });
-
-export default ShowCodeScreen;

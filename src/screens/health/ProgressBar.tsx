@@ -31,5 +31,3 @@ const styles = StyleSheet.create({
   },
   fill: { height: '100%', backgroundColor: '#4caf50', borderRadius: 5 },
 });
-
-export default ProgressBar;

@@ -200,5 +200,3 @@ const styles = StyleSheet.create({
   advice: { fontSize: 16, lineHeight: 22, textAlign: 'center', color: '#222' },
   notice: { fontSize: 13, lineHeight: 18, textAlign: 'center', color: '#555' },
 });
-
-export default SurveyScreen;

@@ -235,5 +235,3 @@ const styles = StyleSheet.create({
   confirmation: { flexDirection: 'row', alignItems: 'center', gap: 12, marginVertical: 8 },
   confirmationText: { flex: 1, fontSize: 14, color: '#333' },
 });
-
-export default UpdateAccountStatusScreen;

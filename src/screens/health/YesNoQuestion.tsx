@@ -45,5 +45,3 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 12, marginTop: 16 },
   button: { minWidth: 80 },
 });
-
-export default YesNoQuestion;
