@@ -3,6 +3,7 @@ import { AppUtils } from './AppUtils';
 import {
   ManagedAccountList,
   ManagedAccountProfileRecord,
+  Registration,
   StatusReport,
   UserProfileRecord,
 } from './contracts';
@@ -49,6 +50,14 @@ export class UserService {
       email,
       password,
     });
+  }
+
+  /**
+   * The new account's token from a 201 answer of `register`; fails with
+   * `ResponseFormatError` when the answer carries none.
+   */
+  static async registeredToken(response: HttpResponse): Promise<string> {
+    return (await readRecord(response, Registration)).token;
   }
 
   static async registerAnonymously(username: string, password: string): Promise<HttpResponse> {

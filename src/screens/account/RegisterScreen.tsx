@@ -2,11 +2,10 @@ import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { AppUtils } from '../../api/AppUtils';
-import { Registration } from '../../api/contracts';
 import { ResponseFormatError } from '../../api/errors';
 import type { HttpResponse } from '../../api/HttpClient';
 import { HttpConstants } from '../../api/HttpConstants';
-import { readRecord, refusalText } from '../../api/responseBody';
+import { refusalText } from '../../api/responseBody';
 import { UserService } from '../../api/UserService';
 import { useAuth } from '../../shell/AuthContext';
 import { showFailure } from '../../shell/failureAlert';
@@ -73,7 +72,7 @@ export function RegisterScreen({ navigation }: ScreenProps<SignedOutParamList, '
   const handleCreated = async (response: HttpResponse) => {
     let token: string;
     try {
-      ({ token } = await readRecord(response, Registration));
+      token = await UserService.registeredToken(response);
     } catch (error) {
       if (!(error instanceof ResponseFormatError)) throw error;
       // The account exists, only the answer was lost: the user can sign in with it.
