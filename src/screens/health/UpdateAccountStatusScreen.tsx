@@ -42,49 +42,95 @@ function managedChoicesOf(entries: readonly ManagedAccountEntry[]): AccountChoic
   });
 }
 
+/** What the user has entered. */
+type StatusForm = {
+  /** The account reported for; null when none is chosen. */
+  account: string | null;
+  infectedDate: string;
+  instituteName: string;
+  firstSymptomDate: string;
+  password: string;
+  accepted: boolean;
+};
+
+/** The outcome of the checks at the last submit; all valid before the first. */
+type FieldChecks = {
+  infectedDate: boolean;
+  firstSymptomDate: boolean;
+  instituteName: boolean;
+  password: boolean;
+};
+
+const ALL_VALID: FieldChecks = {
+  infectedDate: true,
+  firstSymptomDate: true,
+  instituteName: true,
+  password: true,
+};
+
+function initialForm(): StatusForm {
+  return {
+    account: null,
+    infectedDate: AppUtils.getCurrentDateString(),
+    instituteName: '',
+    firstSymptomDate: AppUtils.getCurrentDateString(),
+    password: '',
+    accepted: false,
+  };
+}
+
+function checkFields(form: StatusForm): FieldChecks {
+  return {
+    infectedDate: AppUtils.isValidGermanDateFormat(form.infectedDate),
+    firstSymptomDate: AppUtils.isValidGermanDateFormat(form.firstSymptomDate),
+    instituteName: form.instituteName !== '',
+    password: form.password !== '',
+  };
+}
+
 type Props = ScreenProps<SignedInParamList, 'update-account-status'>;
 
 /** Reports a positive test for the user's own account or for one they manage. */
 export function UpdateAccountStatusScreen({ navigation }: Props) {
   const { reloadProfile } = useProfile();
-  const [accountList, setAccountList] = useState<AccountChoice[]>([]);
-  const [selectedAccount, setSelectedAccount] = useState<string | null>(null);
-  const [ownUid, setOwnUid] = useState<string | undefined>(undefined);
-  const [infectedDate, setInfectedDate] = useState(() => AppUtils.getCurrentDateString());
-  const [instituteName, setInstituteName] = useState<string | null>(null);
-  const [firstSymptomDate, setFirstSymptomDate] = useState(() => AppUtils.getCurrentDateString());
-  const [password, setPassword] = useState<string | null>(null);
-  const [acceptTermsAndConditions, setAcceptTermsAndConditions] = useState(false);
-  const [isInfectedDateValid, setIsInfectedDateValid] = useState(true);
-  const [isFirstSymptomDateValid, setIsFirstSymptomDateValid] = useState(true);
-  const [isInstituteNameValid, setIsInstituteNameValid] = useState(true);
-  const [isPasswordValid, setIsPasswordValid] = useState(true);
+  const [accounts, setAccounts] = useState<{ choices: AccountChoice[]; ownUid?: string }>({
+    choices: [],
+  });
+  const [form, setForm] = useState(initialForm);
+  const [checks, setChecks] = useState(ALL_VALID);
 
   const mounted = useRef(true);
+
+  const edit =
+    <K extends keyof StatusForm>(field: K) =>
+    (value: StatusForm[K]) =>
+      setForm((previous) => ({ ...previous, [field]: value }));
 
   useEffect(() => {
     mounted.current = true;
     const loadAccounts = async () => {
       const list: AccountChoice[] = [];
+      let ownUid: string | undefined;
       try {
         const profile = await UserService.getProfile();
         if (!mounted.current) return;
-        if (profile.uid) {
-          list.push({ uid: profile.uid, username: OWN_ENTRY_LABEL });
+        const uid = profile.uid;
+        if (uid) {
+          ownUid = uid;
+          list.push({ uid, username: OWN_ENTRY_LABEL });
           // The own entry is shown as chosen, so it is also what an untouched picker sends.
-          setOwnUid(profile.uid);
-          setSelectedAccount(profile.uid);
+          setForm((previous) => ({ ...previous, account: uid }));
         }
       } catch (error) {
         if (!mounted.current) return;
         showFailure('Server Fehler', error, PROFILE_FAILED_FALLBACK);
       }
-      setAccountList([...list]);
+      setAccounts({ choices: [...list], ownUid });
 
       try {
         const managed = managedChoicesOf(await UserService.listManagedAccounts());
         if (!mounted.current) return;
-        setAccountList([...list, ...managed]);
+        setAccounts({ choices: [...list, ...managed], ownUid });
       } catch (error) {
         // Without the managed accounts the user can still report for themselves.
         log.info('Managed accounts not loaded', error instanceof Error ? error.name : undefined);
@@ -98,34 +144,31 @@ export function UpdateAccountStatusScreen({ navigation }: Props) {
 
   /** Runs all five checks (no early stop); only the confirmation switch reports itself. */
   const validate = (): boolean => {
-    const infectedDateValid = AppUtils.isValidGermanDateFormat(infectedDate);
-    setIsInfectedDateValid(infectedDateValid);
-    const firstSymptomDateValid = AppUtils.isValidGermanDateFormat(firstSymptomDate);
-    setIsFirstSymptomDateValid(firstSymptomDateValid);
-    const instituteNameValid = instituteName !== null && instituteName !== '';
-    setIsInstituteNameValid(instituteNameValid);
-    const passwordValid = password !== null && password !== '';
-    setIsPasswordValid(passwordValid);
-    const accepted = acceptTermsAndConditions;
-    if (!accepted) {
+    const fields = checkFields(form);
+    setChecks(fields);
+    if (!form.accepted) {
       showAlert('Unvollständig', 'Bitte aktzeptieren Sie die Nutzungsbedingungen');
     }
     return (
-      infectedDateValid && firstSymptomDateValid && instituteNameValid && passwordValid && accepted
+      fields.infectedDate &&
+      fields.firstSymptomDate &&
+      fields.instituteName &&
+      fields.password &&
+      form.accepted
     );
   };
 
   const submitForm = async () => {
     if (!validate()) return;
-    const uid = selectedAccount;
+    const uid = form.account;
     try {
       // Counts as recorded only when the answer carries the new status.
       await UserService.reportPositiveTest(
         uid,
-        password as string,
-        instituteName as string,
-        AppUtils.getTimestampFromDate(firstSymptomDate),
-        AppUtils.getTimestampFromDate(infectedDate),
+        form.password,
+        form.instituteName,
+        AppUtils.getTimestampFromDate(form.firstSymptomDate),
+        AppUtils.getTimestampFromDate(form.infectedDate),
       );
     } catch (error) {
       log.info('Status report not recorded', error instanceof Error ? error.message : undefined);
@@ -133,7 +176,7 @@ export function UpdateAccountStatusScreen({ navigation }: Props) {
       return;
     }
     // The Home header's dot shows the user's own status.
-    if (uid !== null && uid === ownUid) void reloadProfile();
+    if (uid !== null && uid === accounts.ownUid) void reloadProfile();
     // Back to the Home screen at the bottom of the stack, not a second one on top.
     navigation.popTo('Home');
     showAlert('Status gesetzt', 'Der Status wurde erfolgreich aktualisiert');
@@ -148,12 +191,12 @@ export function UpdateAccountStatusScreen({ navigation }: Props) {
           accessibilityLabel="Für wen möchten Sie den Status setzen?"
           // The web's <select> carries its own role.
           accessibilityRole={Platform.OS === 'web' ? undefined : 'combobox'}
-          selectedValue={selectedAccount ?? NO_CHOICE}
-          onValueChange={(value) => setSelectedAccount(value === NO_CHOICE ? null : String(value))}
+          selectedValue={form.account ?? NO_CHOICE}
+          onValueChange={(value) => edit('account')(value === NO_CHOICE ? null : String(value))}
           style={[styles.picker, Platform.OS === 'web' && styles.webPicker]}
         >
-          {selectedAccount === null && <Picker.Item label="Bitte auswählen" value={NO_CHOICE} />}
-          {accountList.map((account, index) => (
+          {form.account === null && <Picker.Item label="Bitte auswählen" value={NO_CHOICE} />}
+          {accounts.choices.map((account, index) => (
             <Picker.Item
               key={`${index}-${account.uid}`}
               label={account.username}
@@ -166,25 +209,25 @@ export function UpdateAccountStatusScreen({ navigation }: Props) {
           label="Ich bin positiv getestet worden am:"
           placeholder="Datum des Tests, TT.MM.JJJJ"
           keyboardType={DATE_KEYBOARD}
-          value={infectedDate}
-          onChange={setInfectedDate}
-          valid={isInfectedDateValid}
+          value={form.infectedDate}
+          onChange={edit('infectedDate')}
+          valid={checks.infectedDate}
         />
         <FormInput
           label="Institution, die den Test durchgeführt hat. Zum Beispiel Gesundheitsamt Musterstadt"
           placeholder="Name der Institution"
           autoCapitalize="words"
-          value={instituteName ?? ''}
-          onChange={setInstituteName}
-          valid={isInstituteNameValid}
+          value={form.instituteName}
+          onChange={edit('instituteName')}
+          valid={checks.instituteName}
         />
         <FormInput
           label="Datum, an dem ich die ersten Symptome bemerkt habe (Schnupfen, Husten, Fieber, etc.)"
           placeholder="Datum der ersten Symptome, TT.MM.JJJJ"
           keyboardType={DATE_KEYBOARD}
-          value={firstSymptomDate}
-          onChange={setFirstSymptomDate}
-          valid={isFirstSymptomDateValid}
+          value={form.firstSymptomDate}
+          onChange={edit('firstSymptomDate')}
+          valid={checks.firstSymptomDate}
         />
         <FormInput
           label="Bitte geben Sie zur Sicherheit Ihr Passwort ein:"
@@ -194,15 +237,15 @@ export function UpdateAccountStatusScreen({ navigation }: Props) {
           autoCorrect={false}
           textContentType="password"
           autoComplete="current-password"
-          value={password ?? ''}
-          onChange={setPassword}
-          valid={isPasswordValid}
+          value={form.password}
+          onChange={edit('password')}
+          valid={checks.password}
         />
 
         <View style={styles.confirmation}>
           <Switch
-            value={acceptTermsAndConditions}
-            onValueChange={setAcceptTermsAndConditions}
+            value={form.accepted}
+            onValueChange={edit('accepted')}
             // Its role is its own: "switch" on the phones, a switch input on the web.
             accessibilityLabel="Angaben bestätigen"
             trackColor={SWITCH_TRACK_COLORS}
