@@ -61,6 +61,7 @@ describe('Tovimarks', () => {
     await page.getByLabel('Brevanto Aktivierungscode').fill(card.activationCode);
     await expectAccessible(page);
     await page.getByRole('button', { name: 'Hinzufügen', exact: true }).click();
+    // product text, spelled as issued
     await confirmDialog(page, 'Brevanto hinzufügt');
 
     // Back on the list, which has loaded anew.

@@ -19,6 +19,7 @@ import type {
 } from './types';
 import { UserProfile } from './UserProfile';
 
+// product text, spelled as issued
 const NOT_AUTHENTICATED = 'Not autheticated';
 
 export class UserService {

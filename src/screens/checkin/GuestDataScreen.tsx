@@ -70,6 +70,7 @@ export function GuestDataScreen(_props: ScreenProps<SignedInParamList, 'guestDat
 
   const confirmRemove = () =>
     showAlert(
+      // product text, spelled as issued
       'Daten unwideruflich löschen',
       'Mit diesem Schritt löschen Sie alle in der App abgelegten Gastdaten unwiderruflich.',
       [

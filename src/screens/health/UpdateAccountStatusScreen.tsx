@@ -147,6 +147,7 @@ export function UpdateAccountStatusScreen({ navigation }: Props) {
     const fields = checkFields(form);
     setChecks(fields);
     if (!form.accepted) {
+      // product text, spelled as issued
       showAlert('Unvollständig', 'Bitte aktzeptieren Sie die Nutzungsbedingungen');
     }
     return (
