@@ -1,10 +1,11 @@
 import { render, screen, userEvent } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
+import { colors } from '../theme';
 import { Button } from './Button';
 import { LinkButton } from './LinkButton';
 
-const PRIMARY = '#3D2E2E';
+const PRIMARY = colors.primary;
 
 function boxStyle() {
   return StyleSheet.flatten(screen.getByRole('button', { name: 'Speichern' }).props.style);
@@ -33,10 +34,10 @@ describe('Button', () => {
   });
 
   it.each([
-    [undefined, PRIMARY, '#fff'],
-    ['primary', PRIMARY, '#fff'],
-    ['tertiary', PRIMARY, '#fff'],
-    ['secondary', '#dddddd', '#333333'],
+    [undefined, PRIMARY, colors.onPrimary],
+    ['primary', PRIMARY, colors.onPrimary],
+    ['tertiary', PRIMARY, colors.onPrimary],
+    ['secondary', colors.secondary, colors.onSecondary],
   ])('type %p gives fill %s and label %s', async (type, fill, labelColour) => {
     await render(<Button title="Speichern" type={type} />);
     expect(boxStyle().backgroundColor).toBe(fill);
@@ -82,6 +83,6 @@ describe('LinkButton', () => {
       backgroundColor: 'transparent',
       marginTop: 4,
     });
-    expect(screen.getByText(/Tovimark hinzufügen/)).toHaveStyle({ color: '#757575' });
+    expect(screen.getByText(/Tovimark hinzufügen/)).toHaveStyle({ color: colors.linkSecondary });
   });
 });

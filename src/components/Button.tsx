@@ -8,7 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { Colors } from '../shell/Colors';
+import { colors, fontSize, spacing } from '../theme';
 
 export type ButtonStyle = ViewStyle & { fontSize?: number };
 
@@ -57,7 +57,7 @@ export function Button({
         aria-busy
         aria-disabled
       >
-        <ActivityIndicator size="small" color="#fff" />
+        <ActivityIndicator size="small" color={colors.onPrimary} />
       </View>
     );
   }
@@ -105,17 +105,17 @@ export function Button({
 
 const styles = StyleSheet.create({
   box: {
-    paddingVertical: 12,
-    paddingHorizontal: 16,
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.lg,
     borderRadius: 6,
     alignItems: 'center',
     justifyContent: 'center',
     minHeight: 44,
   },
-  primaryBox: { backgroundColor: Colors.primaryColor },
-  secondaryBox: { backgroundColor: '#dddddd' },
+  primaryBox: { backgroundColor: colors.primary },
+  secondaryBox: { backgroundColor: colors.secondary },
   disabled: { opacity: 0.5 },
-  label: { fontSize: 16, fontWeight: '600', textAlign: 'center' },
-  primaryLabel: { color: '#fff' },
-  secondaryLabel: { color: '#333333' },
+  label: { fontSize: fontSize.lg, fontWeight: '600', textAlign: 'center' },
+  primaryLabel: { color: colors.onPrimary },
+  secondaryLabel: { color: colors.onSecondary },
 });

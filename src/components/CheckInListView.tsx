@@ -5,6 +5,7 @@ import type { CheckInHistoryItem } from '../api/types';
 import { Button } from './Button';
 import { checkInTitle, checkOutText, formatCheckInTime, isOpenCheckIn } from '../lib/checkInEntry';
 import { CommunityIcon } from './Icons';
+import { colors, fontSize, spacing } from '../theme';
 
 export type CheckInListViewProps = {
   /** Drawn in the given order. */
@@ -16,9 +17,6 @@ export type CheckInListViewProps = {
 };
 
 export const EMPTY_HISTORY_TEXT = 'Sie haben sich bisher noch in keinen Standort eingecheckt.';
-
-const CHECK_IN_GREEN = '#57b460';
-const CHECK_OUT_RED = '#dc2b4d';
 
 // Long histories are virtualised: only the rows near the visible part are drawn.
 const FIRST_ROWS = 12;
@@ -37,11 +35,11 @@ const CheckInRow = memo(function CheckInRow({ item, showCheckOut, onCheckOut }: 
       <View style={styles.details}>
         <Text style={styles.title}>{title}</Text>
         <View style={styles.line}>
-          <CommunityIcon name="arrow-right" size={16} color={CHECK_IN_GREEN} />
+          <CommunityIcon name="arrow-right" size={16} color={colors.checkIn} />
           <Text style={styles.time}>{` ${formatCheckInTime(item.checkedIn)}`}</Text>
         </View>
         <View style={styles.line}>
-          <CommunityIcon name="arrow-left" size={16} color={CHECK_OUT_RED} />
+          <CommunityIcon name="arrow-left" size={16} color={colors.checkOut} />
           <Text style={styles.time}>{` ${checkOutText(item)}`}</Text>
         </View>
       </View>
@@ -98,18 +96,18 @@ export function CheckInListView({
 }
 
 const styles = StyleSheet.create({
-  empty: { padding: 20, fontSize: 16, color: '#333', textAlign: 'center' },
+  empty: { padding: spacing.xl, fontSize: fontSize.lg, color: colors.text, textAlign: 'center' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingVertical: 12,
-    paddingHorizontal: 16,
-    backgroundColor: '#fff',
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.lg,
+    backgroundColor: colors.surface,
   },
-  details: { flex: 1, gap: 4 },
-  title: { fontWeight: 'bold', fontSize: 16, color: '#222' },
+  details: { flex: 1, gap: spacing.xs },
+  title: { fontWeight: 'bold', fontSize: fontSize.lg, color: colors.textStrong },
   line: { flexDirection: 'row', alignItems: 'center' },
-  time: { fontSize: 14, color: '#333' },
-  checkOut: { marginLeft: 12 },
-  separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#c8c8c8' },
+  time: { fontSize: fontSize.sm, color: colors.text },
+  checkOut: { marginLeft: spacing.md },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.separator },
 });

@@ -1,9 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { colors } from '../theme';
 import { FormInput, type FormInputProps, type Validation } from './FormInput';
 
-const PRIMARY = '#3D2E2E';
+const PRIMARY = colors.primary;
 const HINT = 'Bitte geben Sie eine gültige Adresse ein.';
 
 async function renderField(props: Partial<FormInputProps> = {}) {
@@ -24,7 +25,7 @@ async function renderField(props: Partial<FormInputProps> = {}) {
 const fieldStyle = () =>
   StyleSheet.flatten(screen.getByPlaceholderText('E-Mail Adresse').props.style);
 const invalidShown = () =>
-  fieldStyle().backgroundColor === `${PRIMARY}20` && screen.queryByText(HINT) !== null;
+  fieldStyle().backgroundColor === colors.invalidFill && screen.queryByText(HINT) !== null;
 
 describe('FormInput', () => {
   it.each<[string, Validation | undefined, string, boolean]>([
@@ -63,7 +64,7 @@ describe('FormInput', () => {
 
     expect(invalidShown()).toBe(false);
     expect(screen.queryByText(HINT)).toBeNull();
-    expect(fieldStyle().borderBottomColor).toBe('#aaa');
+    expect(fieldStyle().borderBottomColor).toBe(colors.inputBorder);
   });
 
   it('reads `valid` only when first shown', async () => {
@@ -80,12 +81,12 @@ describe('FormInput', () => {
     await fireEvent.changeText(field(), 'ohne at');
     expect(fieldStyle()).toMatchObject({
       borderBottomColor: PRIMARY,
-      backgroundColor: `${PRIMARY}20`,
+      backgroundColor: colors.invalidFill,
     });
     await fireEvent(field(), 'blur');
-    expect(fieldStyle().backgroundColor).toBe(`${PRIMARY}20`);
+    expect(fieldStyle().backgroundColor).toBe(colors.invalidFill);
     await fireEvent.changeText(field(), 'mit@');
-    expect(fieldStyle().borderBottomColor).toBe('#aaa');
+    expect(fieldStyle().borderBottomColor).toBe(colors.inputBorder);
   });
 
   it('lets a forwarded change handler replace the whole edit handling', async () => {
@@ -121,7 +122,7 @@ describe('FormInput', () => {
       secureTextEntry: true,
       autoCapitalize: 'none',
       keyboardType: 'email-address',
-      placeholderTextColor: '#767676',
+      placeholderTextColor: colors.placeholder,
       allowFontScaling: true,
       accessibilityLabel: 'E-Mail Adresse',
     });

@@ -8,7 +8,7 @@ import {
   type TextInputProps,
 } from 'react-native';
 
-import { Colors } from '../shell/Colors';
+import { colors, fontSize, spacing } from '../theme';
 
 /** A predicate on the text, or a pattern that must be found somewhere in it. */
 export type Validation = ((text: string) => boolean) | RegExp;
@@ -30,9 +30,6 @@ type OwnProps = {
 export type FormInputProps = OwnProps & Omit<TextInputProps, keyof OwnProps>;
 
 const noop = () => {};
-
-// #999 would give 2.85:1 on white; this grey gives the 4.5:1 that text needs.
-const PLACEHOLDER_COLOR = '#767676';
 
 /** Whether the text passes the rule. A pattern is searched, not matched as a whole. */
 export function passes(validation: Validation | undefined, text: string): boolean {
@@ -74,7 +71,7 @@ export function FormInput({
         keyboardType={keyboardType}
         accessibilityLabel={label || placeholder}
         style={[styles.field, focused && styles.focused, !isValid && styles.invalid]}
-        placeholderTextColor={PLACEHOLDER_COLOR}
+        placeholderTextColor={colors.placeholder}
         onChangeText={handleChange}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
@@ -91,17 +88,17 @@ export function FormInput({
 }
 
 const styles = StyleSheet.create({
-  label: { color: Colors.primaryColor, fontWeight: 'bold', marginTop: 8 },
+  label: { color: colors.primary, fontWeight: 'bold', marginTop: spacing.sm },
   field: {
     borderBottomWidth: 1,
-    borderBottomColor: '#aaa',
-    color: 'black',
-    fontSize: 16,
-    paddingVertical: 8,
-    paddingHorizontal: 4,
+    borderBottomColor: colors.inputBorder,
+    color: colors.inputText,
+    fontSize: fontSize.lg,
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.xs,
   },
-  focused: { borderBottomColor: Colors.primaryColor },
-  invalid: { borderBottomColor: Colors.primaryColor, backgroundColor: `${Colors.primaryColor}20` },
+  focused: { borderBottomColor: colors.primary },
+  invalid: { borderBottomColor: colors.primary, backgroundColor: colors.invalidFill },
   // An empty hint still takes one line.
-  hint: { color: Colors.primaryColor, fontSize: 13, lineHeight: 18, minHeight: 18 },
+  hint: { color: colors.primary, fontSize: fontSize.xs, lineHeight: 18, minHeight: 18 },
 });

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Colors } from '../shell/Colors';
+import { colors, fontSize, spacing } from '../theme';
 
 export type InfoRowProps = { title: string; value?: string | null };
 
@@ -20,14 +20,14 @@ export function InfoRow({ title, value }: InfoRowProps) {
 }
 
 export const rowStyles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.sm },
   title: {
-    color: Colors.primaryColor,
+    color: colors.primary,
     fontWeight: 'bold',
-    fontSize: 16,
+    fontSize: fontSize.lg,
     minWidth: 120,
     flexShrink: 1,
-    marginRight: 8,
+    marginRight: spacing.sm,
   },
-  value: { fontSize: 14, flexShrink: 1 },
+  value: { fontSize: fontSize.sm, flexShrink: 1 },
 });

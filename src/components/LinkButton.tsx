@@ -1,7 +1,7 @@
 import { Children, isValidElement, type ReactNode } from 'react';
 import { StyleSheet, Text, TouchableOpacity, type StyleProp, type ViewStyle } from 'react-native';
 
-import { Colors } from '../shell/Colors';
+import { colors, fontSize, spacing } from '../theme';
 
 export type LinkButtonProps = {
   /** A text, or a composed label such as a glyph followed by a text, shown in one line. */
@@ -49,13 +49,14 @@ export function LinkButton({
   );
 }
 
-const SECONDARY_LINK_COLOR = '#757575';
-
 const styles = StyleSheet.create({
-  box: { paddingVertical: 8, paddingHorizontal: 4, backgroundColor: 'transparent' },
+  box: {
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.xs,
+    backgroundColor: colors.transparent,
+  },
   // Underlined, so a link stands out from body text by more than its colour.
-  label: { fontSize: 15, textAlign: 'center', textDecorationLine: 'underline' },
-  primary: { color: Colors.primaryColor },
-  // A darker grey than #888, which on white falls short of the 4.5:1 contrast that small text needs.
-  secondary: { color: SECONDARY_LINK_COLOR },
+  label: { fontSize: fontSize.md, textAlign: 'center', textDecorationLine: 'underline' },
+  primary: { color: colors.link },
+  secondary: { color: colors.linkSecondary },
 });

@@ -1,6 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { colors } from '../theme';
 import { InfoRow } from './InfoRow';
 import { StatusDot } from './StatusDot';
 import { StatusRow } from './StatusRow';
@@ -10,7 +11,7 @@ const dot = () => StyleSheet.flatten(screen.getByTestId('status-dot').props.styl
 describe('display rows', () => {
   it('shows only the title of an InfoRow without a value', async () => {
     await render(<InfoRow title="Benutzername" />);
-    expect(screen.getByText('Benutzername')).toHaveStyle({ color: '#3D2E2E', minWidth: 120 });
+    expect(screen.getByText('Benutzername')).toHaveStyle({ color: colors.primary, minWidth: 120 });
     expect(screen.toJSON()).toMatchObject({ children: [expect.anything()] });
   });
 
@@ -20,8 +21,8 @@ describe('display rows', () => {
       width: 26,
       height: 26,
       borderWidth: 1,
-      backgroundColor: '#efefef',
-      borderColor: '#cccccc',
+      backgroundColor: colors.status.unknown.fill,
+      borderColor: colors.status.unknown.border,
     });
     expect(screen.getByText('unbekannt')).toBeOnTheScreen();
   });
@@ -31,15 +32,15 @@ describe('display rows', () => {
     expect(dot()).toMatchObject({
       width: 13,
       borderWidth: 1,
-      backgroundColor: '#4caf50',
-      borderColor: '#197c20',
+      backgroundColor: colors.status.green.fill,
+      borderColor: colors.status.green.border,
     });
   });
 
   it('finds red for a hyphenated code in the row but not in the header', async () => {
     await render(<StatusRow title="Aktueller Status" status="RED-SELF" />);
-    expect(dot().backgroundColor).toBe('#e53935');
+    expect(dot().backgroundColor).toBe(colors.status.red.fill);
     await screen.rerender(<StatusDot status="RED-SELF" size={26} />);
-    expect(dot()).toMatchObject({ backgroundColor: '#4caf50', width: 26 });
+    expect(dot()).toMatchObject({ backgroundColor: colors.status.green.fill, width: 26 });
   });
 });

@@ -5,12 +5,15 @@ import {
   statusLabel,
   statusRowColors,
 } from './statusVocabulary';
+import { colors } from '../theme';
 
-const GREEN = { fill: '#4caf50', border: '#197c20' };
-const VIOLET = { fill: '#ab47bc', border: '#781489' };
-const YELLOW = { fill: '#f9a825', border: '#c67502' };
-const RED = { fill: '#e53935', border: '#b20612' };
-const LIGHT_GREY = { fill: '#efefef', border: '#cccccc' };
+const {
+  green: GREEN,
+  violet: VIOLET,
+  yellow: YELLOW,
+  red: RED,
+  unknown: LIGHT_GREY,
+} = colors.status;
 
 describe('status vocabulary', () => {
   it.each([

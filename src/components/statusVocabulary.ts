@@ -6,18 +6,15 @@
 // Lookups go through Maps, so codes such as "constructor" never reach
 // Object.prototype.
 
+import { colors, type DotColors } from '../theme';
+
 export type StatusCode =
   'GREY' | 'GREEN' | 'GREEN_PERMANENT' | 'VIOLET' | 'YELLOW' | 'RED' | 'RED_SELF';
 
 /** A status as it arrives: a code text, JSON null or nothing. */
 export type StatusInput = string | null | undefined;
 
-export type DotColors = { readonly fill: string; readonly border: string };
-
-const GREEN: DotColors = { fill: '#4caf50', border: '#197c20' };
-const VIOLET: DotColors = { fill: '#ab47bc', border: '#781489' };
-const YELLOW: DotColors = { fill: '#f9a825', border: '#c67502' };
-const RED: DotColors = { fill: '#e53935', border: '#b20612' };
+const { green: GREEN, violet: VIOLET, yellow: YELLOW, red: RED } = colors.status;
 
 export const STATUS_LABELS: ReadonlyMap<string, string> = new Map<StatusCode, string>([
   ['GREY', 'unbekannt'],
@@ -64,7 +61,7 @@ export const STATUS_ROW_COLORS: ReadonlyMap<string, DotColors> = new Map([
   ['statusRed', RED],
   ['statusRedSelf', RED],
 ]);
-export const STATUS_ROW_BASE: DotColors = { fill: '#efefef', border: '#cccccc' };
+export const STATUS_ROW_BASE: DotColors = colors.status.unknown;
 
 export const HEADER_DOT_COLORS: ReadonlyMap<string, DotColors> = new Map([
   ['statusGreen', GREEN],

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Colors } from '../shell/Colors';
+import { colors, fontSize, spacing } from '../theme';
 
 // Alert.alert does nothing on react-native-web, so the web build draws its own
 // modal dialog. Dialogs queue up and show one at a time, as on the phones.
@@ -132,27 +132,32 @@ export function resetAlertsForTests() {
 }
 
 const styles = StyleSheet.create({
-  overlay: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  overlay: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
   backdrop: {
     position: 'absolute',
     top: 0,
     right: 0,
     bottom: 0,
     left: 0,
-    backgroundColor: 'rgba(0,0,0,0.4)',
+    backgroundColor: colors.overlay,
   },
   dialog: {
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface,
     borderRadius: 8,
-    padding: 20,
+    padding: spacing.xl,
     width: '100%',
     maxWidth: 420,
   },
-  title: { fontSize: 18, fontWeight: 'bold', color: '#222', marginBottom: 8 },
-  message: { fontSize: 15, color: '#333', marginBottom: 12 },
+  title: {
+    fontSize: fontSize.xl,
+    fontWeight: 'bold',
+    color: colors.textStrong,
+    marginBottom: spacing.sm,
+  },
+  message: { fontSize: fontSize.md, color: colors.text, marginBottom: spacing.md },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
-  button: { paddingVertical: 8, paddingHorizontal: 12, marginLeft: 8 },
-  buttonText: { fontSize: 15, fontWeight: '600', color: Colors.primaryColor },
+  button: { paddingVertical: spacing.sm, paddingHorizontal: spacing.md, marginLeft: spacing.sm },
+  buttonText: { fontSize: fontSize.md, fontWeight: '600', color: colors.primary },
   cancelText: { fontWeight: 'normal' },
-  destructiveText: { color: '#b20612' },
+  destructiveText: { color: colors.destructive },
 });

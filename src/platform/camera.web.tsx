@@ -6,6 +6,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { log } from '../lib/log';
+import { colors, fontSize, spacing } from '../theme';
 import { ScannerCamera, type QrCameraViewProps } from './scannerCamera';
 
 export {
@@ -80,7 +81,11 @@ export function QrCameraView({ onBarcodeScanned, onUnavailable, style }: QrCamer
     return (
       <View style={[styles.placeholder, style]}>
         {loading === 'loading' ? (
-          <ActivityIndicator size="large" color="#fff" accessibilityLabel="Scanner wird geladen" />
+          <ActivityIndicator
+            size="large"
+            color={colors.onFill}
+            accessibilityLabel="Scanner wird geladen"
+          />
         ) : (
           <Text style={styles.text}>
             Der QR-Code-Scanner konnte nicht geladen werden. Bitte laden Sie die Seite neu.
@@ -103,8 +108,8 @@ const styles = StyleSheet.create({
   placeholder: {
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#000',
-    padding: 24,
+    backgroundColor: colors.camera,
+    padding: spacing.xxl,
   },
-  text: { color: '#fff', fontSize: 16, textAlign: 'center' },
+  text: { color: colors.onFill, fontSize: fontSize.lg, textAlign: 'center' },
 });

@@ -1,7 +1,8 @@
-// The theme: one accent colour, used for the header and status bars, primary
-// buttons, link texts and spinners.
+// The old two-token name, kept only while screens still import it; new code takes its
+// colours from src/theme.
+import { colors } from '../theme';
+
 export const Colors = {
-  primaryColor: '#3D2E2E',
-  // A darker red than 'red' (4.0:1 on white), for the 4.5:1 that small text needs.
-  errorBackground: '#D32F2F',
+  primaryColor: colors.primary,
+  errorBackground: colors.danger,
 } as const;

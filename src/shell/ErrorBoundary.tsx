@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../components/Button';
 import { log } from '../lib/log';
+import { colors, fontSize, spacing } from '../theme';
 
 type Props = { children: ReactNode };
 type State = { failed: boolean; generation: number };
@@ -54,10 +55,10 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'stretch',
     justifyContent: 'center',
-    padding: 24,
-    gap: 16,
-    backgroundColor: '#fff',
+    padding: spacing.xxl,
+    gap: spacing.lg,
+    backgroundColor: colors.background,
   },
-  title: { fontSize: 20, fontWeight: 'bold', color: '#3D2E2E', textAlign: 'center' },
-  text: { fontSize: 16, color: '#333', textAlign: 'center' },
+  title: { fontSize: fontSize.xxl, fontWeight: 'bold', color: colors.primary, textAlign: 'center' },
+  text: { fontSize: fontSize.lg, color: colors.text, textAlign: 'center' },
 });

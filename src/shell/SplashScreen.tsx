@@ -1,6 +1,7 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { StatusBar } from '../platform/StatusBar';
+import { colors, fontSize, spacing } from '../theme';
 import { configuration } from './configuration';
 import { QUILLORA_LOGO_ASPECT_RATIO, quilloraLogo } from './logo';
 
@@ -22,8 +23,13 @@ export function SplashScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },
+  screen: {
+    flex: 1,
+    backgroundColor: colors.background,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   // aspectRatio keeps the logo's shape while maxWidth limits it on narrow screens.
   logo: { height: 100, maxWidth: '80%', aspectRatio: QUILLORA_LOGO_ASPECT_RATIO },
-  address: { marginTop: 16, color: '#555', fontSize: 14 },
+  address: { marginTop: spacing.lg, color: colors.textMuted, fontSize: fontSize.sm },
 });

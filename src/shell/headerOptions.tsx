@@ -3,13 +3,13 @@ import { HeaderBackButton } from '@react-navigation/elements';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { Platform } from 'react-native';
 
-import { Colors } from './Colors';
+import { colors } from '../theme';
 
 /** Every header: the accent colour with a white title and back arrow. */
 export const headerOptions: NativeStackNavigationOptions = {
-  headerStyle: { backgroundColor: Colors.primaryColor },
-  headerTintColor: '#fff',
-  headerTitleStyle: { color: '#fff' },
+  headerStyle: { backgroundColor: colors.primary },
+  headerTintColor: colors.onPrimary,
+  headerTitleStyle: { color: colors.onPrimary },
 };
 
 /**

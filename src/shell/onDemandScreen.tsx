@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../components/Button';
 import { log } from '../lib/log';
-import { Colors } from './Colors';
+import { colors, fontSize, spacing } from '../theme';
 
 /** A screen's code could not be fetched (no connection, a new deployment meanwhile). */
 class ScreenLoadError extends Error {
@@ -73,7 +73,7 @@ export function onDemand<P extends Record<string, any>>(load: () => Promise<Comp
             <View style={styles.centre}>
               <ActivityIndicator
                 size="large"
-                color={Colors.primaryColor}
+                color={colors.primary}
                 accessibilityLabel="Wird geladen"
               />
             </View>
@@ -96,9 +96,9 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 16,
-    padding: 24,
-    backgroundColor: '#fff',
+    gap: spacing.lg,
+    padding: spacing.xxl,
+    backgroundColor: colors.background,
   },
-  text: { fontSize: 16, textAlign: 'center', color: '#333' },
+  text: { fontSize: fontSize.lg, textAlign: 'center', color: colors.text },
 });

@@ -4,6 +4,7 @@
 import { StyleSheet, TouchableOpacity } from 'react-native';
 
 import { CommunityIcon } from '../components/Icons';
+import { colors } from '../theme';
 import {
   AddAccountScreen,
   CheckInListScreen,
@@ -36,7 +37,7 @@ const profileOptions: RouteOptions<SignedInParamList, 'profile'> = ({ navigation
       accessibilityRole="button"
       accessibilityLabel="Profil bearbeiten"
     >
-      <CommunityIcon name="account-edit" size={30} color="#fff" />
+      <CommunityIcon name="account-edit" size={30} color={colors.onPrimary} />
     </TouchableOpacity>
   ),
 });

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { ServiceError } from '../../api/errors';
 import { HttpConstants } from '../../api/HttpConstants';
@@ -9,10 +9,11 @@ import { useAuth } from '../../shell/AuthContext';
 import { showFailure } from '../../shell/failureAlert';
 import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
 import { Button } from '../../components/Button';
-import { DismissKeyboard } from '../../components/DismissKeyboard';
 import { FormInput } from '../../components/FormInput';
+import { Screen } from '../../components/Screen';
 import { log } from '../../lib/log';
 import { showAlert } from '../../platform/alerts';
+import { spacing } from '../../theme';
 
 const FAILED_TITLE = 'Fehler beim Löschen des Accounts';
 const FAILED_FALLBACK =
@@ -42,28 +43,26 @@ export function DeactivateAccountScreen(
   };
 
   return (
-    <DismissKeyboard>
-      <View style={styles.screen}>
-        <FormInput
-          placeholder="Passwort zur Bestätigung eingeben*"
-          value={password}
-          onChange={setPassword}
-          secureTextEntry
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="current-password"
-        />
-        <Button
-          title="Account unwiderruflich löschen"
-          onPress={() => void deactivate()}
-          style={styles.button}
-        />
-      </View>
-    </DismissKeyboard>
+    <Screen dismissKeyboard style={styles.screen}>
+      <FormInput
+        placeholder="Passwort zur Bestätigung eingeben*"
+        value={password}
+        onChange={setPassword}
+        secureTextEntry
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="current-password"
+      />
+      <Button
+        title="Account unwiderruflich löschen"
+        onPress={() => void deactivate()}
+        style={styles.button}
+      />
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, padding: 16, backgroundColor: '#fff' },
-  button: { marginTop: 24 },
+  screen: { padding: spacing.lg },
+  button: { marginTop: spacing.xxl },
 });

@@ -7,16 +7,16 @@ import { HttpConstants } from '../../api/HttpConstants';
 import { refusalText } from '../../api/responseBody';
 import { UserProfile } from '../../api/UserProfile';
 import { UserService } from '../../api/UserService';
-import { Colors } from '../../shell/Colors';
 import { showFailure } from '../../shell/failureAlert';
 import { useProfile } from '../../shell/ProfileContext';
 import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
 import { useProfileOnLoad } from '../../shell/useProfileOnLoad';
 import { Button } from '../../components/Button';
-import { DismissKeyboard } from '../../components/DismissKeyboard';
 import { FormInput } from '../../components/FormInput';
+import { Screen } from '../../components/Screen';
 import { log } from '../../lib/log';
 import { showAlert } from '../../platform/alerts';
+import { colors, fontSize, spacing } from '../../theme';
 
 const NOT_SAVED = 'Profil nicht geändert';
 const NOT_SAVED_FALLBACK =
@@ -86,45 +86,43 @@ export function EditProfileScreen({ navigation }: ScreenProps<SignedInParamList,
   };
 
   return (
-    <DismissKeyboard>
-      <View style={styles.screen}>
-        <Text style={styles.heading} accessibilityRole="header">
-          Benutzername
-        </Text>
-        <Text style={styles.username}>{profile.username}</Text>
-        <FormInput
-          placeholder="E-Mail Adresse"
-          label="E-Mail Adresse"
-          value={profile.email ?? ''}
-          onChange={(text) => setProfile((current) => withField(current, 'email', text))}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoComplete="email"
+    <Screen dismissKeyboard style={styles.screen}>
+      <Text style={styles.heading} accessibilityRole="header">
+        Benutzername
+      </Text>
+      <Text style={styles.username}>{profile.username}</Text>
+      <FormInput
+        placeholder="E-Mail Adresse"
+        label="E-Mail Adresse"
+        value={profile.email ?? ''}
+        onChange={(text) => setProfile((current) => withField(current, 'email', text))}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoComplete="email"
+      />
+      <FormInput
+        placeholder="Realer Name"
+        label="Realer Name"
+        value={profile.name ?? ''}
+        onChange={(text) => setProfile((current) => withField(current, 'name', text))}
+        autoComplete="name"
+      />
+      <View style={styles.buttons}>
+        <Button title="Einstellungen speichern" onPress={() => void save()} />
+        <Button title="Passwort ändern" onPress={() => navigation.navigate('update-password')} />
+        <Button
+          title="Eigenen Status setzen"
+          onPress={() => navigation.navigate('update-account-status')}
         />
-        <FormInput
-          placeholder="Realer Name"
-          label="Realer Name"
-          value={profile.name ?? ''}
-          onChange={(text) => setProfile((current) => withField(current, 'name', text))}
-          autoComplete="name"
-        />
-        <View style={styles.buttons}>
-          <Button title="Einstellungen speichern" onPress={() => void save()} />
-          <Button title="Passwort ändern" onPress={() => navigation.navigate('update-password')} />
-          <Button
-            title="Eigenen Status setzen"
-            onPress={() => navigation.navigate('update-account-status')}
-          />
-          <Button title="Account löschen" onPress={askDeletion} />
-        </View>
+        <Button title="Account löschen" onPress={askDeletion} />
       </View>
-    </DismissKeyboard>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, padding: 16, backgroundColor: '#fff' },
-  heading: { color: Colors.primaryColor, fontWeight: 'bold', fontSize: 16 },
-  username: { fontSize: 16, marginTop: 4, marginBottom: 8 },
-  buttons: { marginTop: 24, gap: 12 },
+  screen: { padding: spacing.lg },
+  heading: { color: colors.primary, fontWeight: 'bold', fontSize: fontSize.lg },
+  username: { fontSize: fontSize.lg, marginTop: spacing.xs, marginBottom: spacing.sm },
+  buttons: { marginTop: spacing.xxl, gap: spacing.md },
 });

@@ -1,13 +1,12 @@
 import { useState } from 'react';
-import { View } from 'react-native';
 
 import { userFacingText } from '../../api/errors';
 import { AuthService } from '../../api/AuthService';
 import type { ScreenProps, SignedOutParamList } from '../../shell/routeTypes';
 import { Button } from '../../components/Button';
-import { DismissKeyboard } from '../../components/DismissKeyboard';
 import { FormInput } from '../../components/FormInput';
 import { LinkButton } from '../../components/LinkButton';
+import { Screen } from '../../components/Screen';
 import { showAlert } from '../../platform/alerts';
 import { AccountLogo } from './AccountLogo';
 import { accountStyles } from './accountStyles';
@@ -37,28 +36,26 @@ export function ForgotPasswordScreen({
   };
 
   return (
-    <DismissKeyboard>
-      <View style={accountStyles.screen}>
-        <AccountLogo />
-        {/* Own change handlers: typing only keeps the text, nothing is marked. */}
-        <FormInput
-          placeholder="Benutzername*"
-          accessibilityLabel="Benutzername"
-          value={username ?? ''}
-          onChangeText={setUsername}
-        />
-        <FormInput
-          placeholder="E-Mail Adresse oder Resettoken*"
-          accessibilityLabel="E-Mail Adresse oder Resettoken"
-          value={resetValue ?? ''}
-          onChangeText={setResetValue}
-        />
-        <Button title="Passwort zurücksetzen" onPress={() => void submit()} />
-        <LinkButton
-          title="Passwort doch nicht vergessen? Jetzt einloggen."
-          onPress={() => navigation.popTo('SignIn')}
-        />
-      </View>
-    </DismissKeyboard>
+    <Screen dismissKeyboard style={accountStyles.content}>
+      <AccountLogo />
+      {/* Own change handlers: typing only keeps the text, nothing is marked. */}
+      <FormInput
+        placeholder="Benutzername*"
+        accessibilityLabel="Benutzername"
+        value={username ?? ''}
+        onChangeText={setUsername}
+      />
+      <FormInput
+        placeholder="E-Mail Adresse oder Resettoken*"
+        accessibilityLabel="E-Mail Adresse oder Resettoken"
+        value={resetValue ?? ''}
+        onChangeText={setResetValue}
+      />
+      <Button title="Passwort zurücksetzen" onPress={() => void submit()} />
+      <LinkButton
+        title="Passwort doch nicht vergessen? Jetzt einloggen."
+        onPress={() => navigation.popTo('SignIn')}
+      />
+    </Screen>
   );
 }

@@ -10,8 +10,10 @@ import { useProfileOnLoad } from '../../shell/useProfileOnLoad';
 import { Button } from '../../components/Button';
 import { InfoRow } from '../../components/InfoRow';
 import { LinkButton } from '../../components/LinkButton';
+import { Screen } from '../../components/Screen';
 import { StatusRow } from '../../components/StatusRow';
 import { getAppVersion, getBuildNumber } from '../../platform/deviceInfo';
+import { colors, fontSize, spacing } from '../../theme';
 import { openLink } from './openLink';
 import { ReminderChoice } from './ReminderChoice';
 
@@ -36,7 +38,7 @@ export function ProfileScreen({ navigation }: ScreenProps<SignedInParamList, 'pr
   useProfileOnLoad(setProfile);
 
   return (
-    <View style={[styles.screen, { maxHeight: height - HEADER_ALLOWANCE }]}>
+    <Screen style={[styles.screen, { maxHeight: height - HEADER_ALLOWANCE }]}>
       <View>
         <InfoRow title="Benutzername" value={profile.username} />
         <InfoRow title="Realer Name" value={profile.getName()} />
@@ -59,18 +61,22 @@ export function ProfileScreen({ navigation }: ScreenProps<SignedInParamList, 'pr
           <Text style={styles.version}>{`Version: ${getAppVersion()}-${getBuildNumber()}`}</Text>
         </View>
       </View>
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, justifyContent: 'space-between', padding: 16, backgroundColor: '#fff' },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#cccccc', marginVertical: 16 },
+  screen: { justifyContent: 'space-between', padding: spacing.lg },
+  divider: {
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: colors.divider,
+    marginVertical: spacing.lg,
+  },
   footerRow: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
-    marginTop: 8,
+    marginTop: spacing.sm,
   },
-  version: { color: '#666666', fontSize: 13 },
+  version: { color: colors.textSubtle, fontSize: fontSize.xs },
 });

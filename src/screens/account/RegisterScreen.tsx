@@ -10,17 +10,16 @@ import { UserService } from '../../api/UserService';
 import { useAuth } from '../../shell/AuthContext';
 import { showFailure } from '../../shell/failureAlert';
 import type { ScreenProps, SignedOutParamList } from '../../shell/routeTypes';
-import { Colors } from '../../shell/Colors';
 import { configuration } from '../../shell/configuration';
 import { Button } from '../../components/Button';
-import { DismissKeyboard } from '../../components/DismissKeyboard';
 import { FormInput, passes } from '../../components/FormInput';
 import { LinkButton } from '../../components/LinkButton';
+import { Screen } from '../../components/Screen';
 import { SWITCH_TRACK_COLORS } from '../../components/switchColors';
 import { log } from '../../lib/log';
 import { showAlert } from '../../platform/alerts';
-import { KeyboardAwareScrollView } from '../../platform/KeyboardAwareScrollView';
 import { settings } from '../../lib/settings';
+import { colors, fontSize, spacing } from '../../theme';
 import { AccountLogo } from './AccountLogo';
 import { accountStyles } from './accountStyles';
 import { openLink } from './openLink';
@@ -138,100 +137,95 @@ export function RegisterScreen({ navigation }: ScreenProps<SignedOutParamList, '
   };
 
   return (
-    <KeyboardAwareScrollView
-      contentContainerStyle={accountStyles.scrollContent}
-      keyboardShouldPersistTaps="handled"
-    >
-      <DismissKeyboard>
-        <View style={accountStyles.screen}>
-          {waiting ? (
-            <View style={styles.waiting}>
-              <ActivityIndicator size="large" color={Colors.primaryColor} />
-              <Text style={styles.waitingText} accessibilityLiveRegion="polite">
-                Ihr Account wird jetzt erstellt...
-              </Text>
-            </View>
-          ) : (
-            <>
-              <AccountLogo />
-              <Text style={styles.intro}>
-                Bitte registrieren Sie sich mit einem frei wählbaren Namen. Die E-Mail-Adresse
-                müssen Sie nur angeben, um Ihr Passwort in Zukunft zurücksetzen zu können. Um anonym
-                zu bleiben, können Sie dieses Feld aber auch einfach leer lassen und sich das
-                Passwort sicher notieren.
-              </Text>
-              <FormInput
-                placeholder="Benutzername/Pseudonym*"
-                accessibilityLabel="Benutzername/Pseudonym"
-                value={username}
-                onChange={setUsername}
+    <Screen preset="scroll" dismissKeyboard keyboardShouldPersistTaps="handled">
+      <View style={accountStyles.content}>
+        {waiting ? (
+          <View style={styles.waiting}>
+            <ActivityIndicator size="large" color={colors.primary} />
+            <Text style={styles.waitingText} accessibilityLiveRegion="polite">
+              Ihr Account wird jetzt erstellt...
+            </Text>
+          </View>
+        ) : (
+          <>
+            <AccountLogo />
+            <Text style={styles.intro}>
+              Bitte registrieren Sie sich mit einem frei wählbaren Namen. Die E-Mail-Adresse müssen
+              Sie nur angeben, um Ihr Passwort in Zukunft zurücksetzen zu können. Um anonym zu
+              bleiben, können Sie dieses Feld aber auch einfach leer lassen und sich das Passwort
+              sicher notieren.
+            </Text>
+            <FormInput
+              placeholder="Benutzername/Pseudonym*"
+              accessibilityLabel="Benutzername/Pseudonym"
+              value={username}
+              onChange={setUsername}
+            />
+            <FormInput
+              placeholder="E-Mail (optional)"
+              keyboardType="email-address"
+              value={email}
+              onChange={setEmail}
+              validation={hasRegistrationEmailShape}
+              validationHint="Bitte geben Sie eine korrekte E-Mail Adresse ein"
+            />
+            <FormInput
+              placeholder="Passwort*"
+              accessibilityLabel="Passwort"
+              secureTextEntry
+              value={password}
+              onChange={setPassword}
+              validation={passwordStrengthRule}
+              validationHint="Passwortstärke reicht nicht aus. Verwenden Sie mindestens 10 Zeichen, Groß- und Kleinbuchstaben, Zahlen sowie Sonderzeichen für den optimalen Schutz Ihrer Daten."
+            />
+            <FormInput
+              placeholder="Passwortbestätigung*"
+              accessibilityLabel="Passwortbestätigung"
+              secureTextEntry
+              value={confirmation}
+              onChange={setConfirmation}
+              // Against the password as it is now; a later password change does not re-mark it.
+              validation={(text) => text === password}
+              validationHint="Die Passwörter stimmen nicht überein"
+            />
+            <View style={styles.termsRow}>
+              <Switch
+                value={termsAccepted}
+                onValueChange={setTermsAccepted}
+                // The switch brings its own role; on the web a second one would wrap its input.
+                accessibilityLabel="Datenschutzbestimmungen von Quillora akzeptieren"
+                trackColor={SWITCH_TRACK_COLORS}
               />
-              <FormInput
-                placeholder="E-Mail (optional)"
-                keyboardType="email-address"
-                value={email}
-                onChange={setEmail}
-                validation={hasRegistrationEmailShape}
-                validationHint="Bitte geben Sie eine korrekte E-Mail Adresse ein"
-              />
-              <FormInput
-                placeholder="Passwort*"
-                accessibilityLabel="Passwort"
-                secureTextEntry
-                value={password}
-                onChange={setPassword}
-                validation={passwordStrengthRule}
-                validationHint="Passwortstärke reicht nicht aus. Verwenden Sie mindestens 10 Zeichen, Groß- und Kleinbuchstaben, Zahlen sowie Sonderzeichen für den optimalen Schutz Ihrer Daten."
-              />
-              <FormInput
-                placeholder="Passwortbestätigung*"
-                accessibilityLabel="Passwortbestätigung"
-                secureTextEntry
-                value={confirmation}
-                onChange={setConfirmation}
-                // Against the password as it is now; a later password change does not re-mark it.
-                validation={(text) => text === password}
-                validationHint="Die Passwörter stimmen nicht überein"
-              />
-              <View style={styles.termsRow}>
-                <Switch
-                  value={termsAccepted}
-                  onValueChange={setTermsAccepted}
-                  // The switch brings its own role; on the web a second one would wrap its input.
-                  accessibilityLabel="Datenschutzbestimmungen von Quillora akzeptieren"
-                  trackColor={SWITCH_TRACK_COLORS}
+              <View style={styles.termsTexts}>
+                <Text style={styles.termsText}>Mit der Registrierung akzeptiere ich die</Text>
+                <LinkButton
+                  title="Datenschutzbestimmungen"
+                  style={styles.termsLink}
+                  onPress={() => openLink(configuration.gdprUrl)}
                 />
-                <View style={styles.termsTexts}>
-                  <Text style={styles.termsText}>Mit der Registrierung akzeptiere ich die</Text>
-                  <LinkButton
-                    title="Datenschutzbestimmungen"
-                    style={styles.termsLink}
-                    onPress={() => openLink(configuration.gdprUrl)}
-                  />
-                  <Text style={styles.termsText}> von Quillora</Text>
-                </View>
+                <Text style={styles.termsText}> von Quillora</Text>
               </View>
-              <Button title="Benutzerkonto anlegen" onPress={submit} />
-              <LinkButton
-                title="Mit Quillora registrieren"
-                type="secondary"
-                onPress={() => openLink(configuration.activationLink)}
-              />
-            </>
-          )}
-          <PrivacyLink />
-        </View>
-      </DismissKeyboard>
-    </KeyboardAwareScrollView>
+            </View>
+            <Button title="Benutzerkonto anlegen" onPress={submit} />
+            <LinkButton
+              title="Mit Quillora registrieren"
+              type="secondary"
+              onPress={() => openLink(configuration.activationLink)}
+            />
+          </>
+        )}
+        <PrivacyLink />
+      </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  intro: { textAlign: 'justify', fontSize: 15, color: '#333' },
-  waiting: { alignItems: 'center', justifyContent: 'center', gap: 16, paddingVertical: 48 },
-  waitingText: { fontSize: 16, color: '#333', textAlign: 'center' },
-  termsRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 8 },
+  intro: { textAlign: 'justify', fontSize: fontSize.md, color: colors.text },
+  waiting: { alignItems: 'center', justifyContent: 'center', gap: spacing.lg, paddingVertical: 48 },
+  waitingText: { fontSize: fontSize.lg, color: colors.text, textAlign: 'center' },
+  termsRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, marginTop: spacing.sm },
   termsTexts: { flex: 1, alignItems: 'flex-start' },
-  termsText: { fontSize: 14, color: '#333' },
+  termsText: { fontSize: fontSize.sm, color: colors.text },
   termsLink: { alignSelf: 'flex-start' },
 });

@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Colors } from '../../shell/Colors';
 import {
   getStayHours,
   setStayHours,
@@ -10,6 +9,7 @@ import {
 } from '../../shell/checkOutReminders';
 import { log } from '../../lib/log';
 import { requestReminderPermission } from '../../platform/notifications';
+import { colors, fontSize, spacing } from '../../theme';
 
 const SHORT: Record<StayHours, string> = {
   0: 'Aus',
@@ -90,22 +90,22 @@ export function ReminderChoice() {
 }
 
 const styles = StyleSheet.create({
-  block: { marginTop: 16, gap: 6 },
-  title: { color: Colors.primaryColor, fontWeight: 'bold', fontSize: 15 },
-  help: { color: '#555555', fontSize: 13 },
-  options: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  block: { marginTop: spacing.lg, gap: 6 },
+  title: { color: colors.primary, fontWeight: 'bold', fontSize: fontSize.md },
+  help: { color: colors.textMuted, fontSize: fontSize.xs },
+  options: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   option: {
     minHeight: 44,
     minWidth: 56,
     paddingHorizontal: 10,
     borderRadius: 6,
     borderWidth: 1,
-    borderColor: Colors.primaryColor,
+    borderColor: colors.primary,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#fff',
+    backgroundColor: colors.background,
   },
-  selected: { backgroundColor: Colors.primaryColor },
-  optionText: { color: Colors.primaryColor, fontSize: 15, fontWeight: '600' },
-  selectedText: { color: '#fff' },
+  selected: { backgroundColor: colors.primary },
+  optionText: { color: colors.primary, fontSize: fontSize.md, fontWeight: '600' },
+  selectedText: { color: colors.onPrimary },
 });

@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { View } from 'react-native';
 
 import { userFacingText } from '../../api/errors';
 import { AppUtils } from '../../api/AppUtils';
@@ -7,6 +6,7 @@ import { AuthService } from '../../api/AuthService';
 import type { ScreenProps, SignedOutParamList } from '../../shell/routeTypes';
 import { Button } from '../../components/Button';
 import { FormInput } from '../../components/FormInput';
+import { Screen } from '../../components/Screen';
 import { showAlert } from '../../platform/alerts';
 import { AccountLogo } from './AccountLogo';
 import { accountStyles } from './accountStyles';
@@ -38,7 +38,7 @@ export function ResendConfirmationScreen({
   };
 
   return (
-    <View style={accountStyles.screen}>
+    <Screen style={accountStyles.content}>
       <AccountLogo />
       <FormInput
         placeholder="E-Mail Adresse*"
@@ -48,6 +48,6 @@ export function ResendConfirmationScreen({
         onChange={setEmail}
       />
       <Button title="Bestätigungsmail erneut senden" onPress={() => void submit()} />
-    </View>
+    </Screen>
   );
 }

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { AppUtils } from '../../api/AppUtils';
 import { HttpConstants } from '../../api/HttpConstants';
@@ -7,10 +7,11 @@ import { UserService } from '../../api/UserService';
 import { showFailure } from '../../shell/failureAlert';
 import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
 import { Button } from '../../components/Button';
-import { DismissKeyboard } from '../../components/DismissKeyboard';
 import { FormInput } from '../../components/FormInput';
+import { Screen } from '../../components/Screen';
 import { log } from '../../lib/log';
 import { showAlert } from '../../platform/alerts';
+import { spacing } from '../../theme';
 
 const FAILED_TITLE = 'Fehler';
 const FAILED_TEXT =
@@ -62,42 +63,40 @@ export function UpdatePasswordScreen({
   };
 
   return (
-    <DismissKeyboard>
-      <View style={styles.screen}>
-        <FormInput
-          placeholder="Altes Passwort*"
-          value={oldPassword}
-          onChange={setOldPassword}
-          secureTextEntry
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="current-password"
-        />
-        <FormInput
-          placeholder="Neues Passwort*"
-          value={newPassword}
-          onChange={setNewPassword}
-          secureTextEntry
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="new-password"
-        />
-        <FormInput
-          placeholder="Neues Passwort bestätigen*"
-          value={confirmation}
-          onChange={setConfirmation}
-          secureTextEntry
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="new-password"
-        />
-        <Button title="Neues Passwort setzen" onPress={() => void change()} style={styles.button} />
-      </View>
-    </DismissKeyboard>
+    <Screen dismissKeyboard style={styles.screen}>
+      <FormInput
+        placeholder="Altes Passwort*"
+        value={oldPassword}
+        onChange={setOldPassword}
+        secureTextEntry
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="current-password"
+      />
+      <FormInput
+        placeholder="Neues Passwort*"
+        value={newPassword}
+        onChange={setNewPassword}
+        secureTextEntry
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="new-password"
+      />
+      <FormInput
+        placeholder="Neues Passwort bestätigen*"
+        value={confirmation}
+        onChange={setConfirmation}
+        secureTextEntry
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="new-password"
+      />
+      <Button title="Neues Passwort setzen" onPress={() => void change()} style={styles.button} />
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, padding: 16, backgroundColor: '#fff' },
-  button: { marginTop: 24 },
+  screen: { padding: spacing.lg },
+  button: { marginTop: spacing.xxl },
 });

@@ -1,16 +1,16 @@
 import { StyleSheet } from 'react-native';
 
 import { QUILLORA_LOGO_ASPECT_RATIO } from '../../shell/logo';
+import { spacing } from '../../theme';
 
 // The look the signed-out screens share.
 export const accountStyles = StyleSheet.create({
-  scrollContent: { flexGrow: 1 },
-  screen: { flex: 1, backgroundColor: '#fff', padding: 24, gap: 12 },
+  content: { flex: 1, padding: spacing.xxl, gap: spacing.md },
   logo: {
     height: 100,
     maxWidth: '80%',
     aspectRatio: QUILLORA_LOGO_ASPECT_RATIO,
     alignSelf: 'center',
-    marginVertical: 16,
+    marginVertical: spacing.lg,
   },
 });

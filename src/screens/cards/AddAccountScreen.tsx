@@ -8,17 +8,16 @@ import { refusalText } from '../../api/responseBody';
 import type { ManagedAccountRequest } from '../../api/types';
 import { UserService } from '../../api/UserService';
 import { CommunityIcon } from '../../components/Icons';
-import { Colors } from '../../shell/Colors';
 import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
 import { Button } from '../../components/Button';
-import { DismissKeyboard } from '../../components/DismissKeyboard';
 import { FormInput } from '../../components/FormInput';
+import { Screen } from '../../components/Screen';
 import { SWITCH_TRACK_COLORS } from '../../components/switchColors';
 import { log } from '../../lib/log';
 import { showAlert } from '../../platform/alerts';
-import { KeyboardAwareScrollView } from '../../platform/KeyboardAwareScrollView';
 import { isCodeLinkId } from '../../lib/codeLink';
 import { scanCode } from '../checkin/ScanHelper';
+import { colors, fontSize, spacing } from '../../theme';
 
 export const FORM_ERROR_TEXT =
   'Die Brevanto-ID muss aus 8 Zeichen bestehen und der Name und das Kennwort darf nicht leer sein.';
@@ -95,104 +94,95 @@ export function AddAccountScreen({ navigation }: ScreenProps<SignedInParamList, 
   };
 
   return (
-    <DismissKeyboard>
-      <KeyboardAwareScrollView style={styles.screen} contentContainerStyle={styles.content}>
-        <Text style={styles.paragraph}>
-          Fügen Sie eine Brevanto Card zu Ihrem Account hinzu, um über Statusänderungen dieser Karte
-          informiert zu werden. Die Karte kann Ihnen selbst gehören oder bspw. einem
-          Familienmitglied ohne Smartphone. Die Brevanto ID und den Aktivierungscode finden Sie auf
-          der Brevanto Card.
-        </Text>
-        <Text style={[styles.paragraph, styles.caption]}>
-          Bitte beachten Sie: Jede Brevanto Card kann nur zu einem Account gehören. Ist eine Karte
-          bereits einem anderen Account zugeordnet, können Sie die Karte nicht zu Ihrem Account
-          hinzufügen.
-        </Text>
+    <Screen preset="scroll" dismissKeyboard contentContainerStyle={styles.content}>
+      <Text style={styles.paragraph}>
+        Fügen Sie eine Brevanto Card zu Ihrem Account hinzu, um über Statusänderungen dieser Karte
+        informiert zu werden. Die Karte kann Ihnen selbst gehören oder bspw. einem Familienmitglied
+        ohne Smartphone. Die Brevanto ID und den Aktivierungscode finden Sie auf der Brevanto Card.
+      </Text>
+      <Text style={[styles.paragraph, styles.caption]}>
+        Bitte beachten Sie: Jede Brevanto Card kann nur zu einem Account gehören. Ist eine Karte
+        bereits einem anderen Account zugeordnet, können Sie die Karte nicht zu Ihrem Account
+        hinzufügen.
+      </Text>
 
-        <Text style={styles.caption}>Brevanto ID</Text>
-        <View style={styles.idRow}>
-          <View style={styles.idField}>
-            <FormInput
-              value={uid}
-              onChange={setUid}
-              autoCapitalize="characters"
-              autoCorrect={false}
-              accessibilityLabel="Brevanto ID"
-            />
-          </View>
-          <TouchableOpacity
-            style={styles.scanButton}
-            onPress={() => void scan()}
-            accessibilityRole="button"
-            accessibilityLabel="Brevanto ID scannen"
-          >
-            <CommunityIcon name="qrcode-scan" size={26} color="grey" />
-          </TouchableOpacity>
-        </View>
-
-        <Text style={styles.caption}>Name des Brevanto Card Inhabers</Text>
-        <Text style={styles.help}>
-          Vergeben Sie im Sinne der Anonymität keine vollen Namen, sondern bspw. nur den Vornamen
-        </Text>
-        <FormInput
-          value={name}
-          onChange={setName}
-          placeholder="Name des Inhabers"
-          accessibilityLabel="Name des Brevanto Card Inhabers"
-        />
-
-        <View style={styles.switchRow}>
-          <Switch
-            value={direct}
-            onValueChange={setDirect}
-            trackColor={SWITCH_TRACK_COLORS}
-            // The switch has its role of its own (on the web on its inner checkbox).
-            accessibilityLabel="Der Inhaber der Brevanto Card wohnt mit mir im selben Haushalt"
+      <Text style={styles.caption}>Brevanto ID</Text>
+      <View style={styles.idRow}>
+        <View style={styles.idField}>
+          <FormInput
+            value={uid}
+            onChange={setUid}
+            autoCapitalize="characters"
+            autoCorrect={false}
+            accessibilityLabel="Brevanto ID"
           />
-          <Text style={[styles.caption, styles.switchCaption]}>
-            Der Inhaber der Brevanto Card wohnt mit mir im selben Haushalt
-          </Text>
         </View>
+        <TouchableOpacity
+          style={styles.scanButton}
+          onPress={() => void scan()}
+          accessibilityRole="button"
+          accessibilityLabel="Brevanto ID scannen"
+        >
+          <CommunityIcon name="qrcode-scan" size={26} color={colors.iconMuted} />
+        </TouchableOpacity>
+      </View>
 
-        <Text style={styles.caption}>Brevanto Aktivierungscode</Text>
-        <Text style={styles.help}>Aktivierungscode auf der Brevanto Card</Text>
-        <FormInput
-          value={password}
-          onChange={setPassword}
-          placeholder="Aktivierungscode"
-          secureTextEntry
-          autoCapitalize="none"
-          autoCorrect={false}
-          accessibilityLabel="Brevanto Aktivierungscode"
-        />
+      <Text style={styles.caption}>Name des Brevanto Card Inhabers</Text>
+      <Text style={styles.help}>
+        Vergeben Sie im Sinne der Anonymität keine vollen Namen, sondern bspw. nur den Vornamen
+      </Text>
+      <FormInput
+        value={name}
+        onChange={setName}
+        placeholder="Name des Inhabers"
+        accessibilityLabel="Name des Brevanto Card Inhabers"
+      />
 
-        {!formValid && (
-          <Text style={styles.error} accessibilityLiveRegion="polite">
-            {FORM_ERROR_TEXT}
-          </Text>
-        )}
-        <Button
-          title="Hinzufügen"
-          onPress={() => void add()}
-          loading={busy}
-          style={styles.button}
+      <View style={styles.switchRow}>
+        <Switch
+          value={direct}
+          onValueChange={setDirect}
+          trackColor={SWITCH_TRACK_COLORS}
+          // The switch has its role of its own (on the web on its inner checkbox).
+          accessibilityLabel="Der Inhaber der Brevanto Card wohnt mit mir im selben Haushalt"
         />
-      </KeyboardAwareScrollView>
-    </DismissKeyboard>
+        <Text style={[styles.caption, styles.switchCaption]}>
+          Der Inhaber der Brevanto Card wohnt mit mir im selben Haushalt
+        </Text>
+      </View>
+
+      <Text style={styles.caption}>Brevanto Aktivierungscode</Text>
+      <Text style={styles.help}>Aktivierungscode auf der Brevanto Card</Text>
+      <FormInput
+        value={password}
+        onChange={setPassword}
+        placeholder="Aktivierungscode"
+        secureTextEntry
+        autoCapitalize="none"
+        autoCorrect={false}
+        accessibilityLabel="Brevanto Aktivierungscode"
+      />
+
+      {!formValid && (
+        <Text style={styles.error} accessibilityLiveRegion="polite">
+          {FORM_ERROR_TEXT}
+        </Text>
+      )}
+      <Button title="Hinzufügen" onPress={() => void add()} loading={busy} style={styles.button} />
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
-  content: { padding: 16, paddingBottom: 32 },
-  paragraph: { fontSize: 15, marginBottom: 12 },
-  caption: { color: Colors.primaryColor, fontWeight: 'bold', marginTop: 8 },
-  help: { fontSize: 13, color: '#555', marginTop: 2 },
+  content: { padding: spacing.lg, paddingBottom: spacing.xxxl },
+  paragraph: { fontSize: fontSize.md, marginBottom: spacing.md },
+  caption: { color: colors.primary, fontWeight: 'bold', marginTop: spacing.sm },
+  help: { fontSize: fontSize.xs, color: colors.textMuted, marginTop: spacing.xxs },
   idRow: { flexDirection: 'row', alignItems: 'center' },
   idField: { flex: 1 },
-  scanButton: { padding: 8, marginLeft: 8 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', marginTop: 16 },
-  switchCaption: { flex: 1, marginTop: 0, marginLeft: 12 },
-  error: { color: Colors.errorBackground, marginTop: 12 },
-  button: { marginTop: 20 },
+  scanButton: { padding: spacing.sm, marginLeft: spacing.sm },
+  switchRow: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.lg },
+  switchCaption: { flex: 1, marginTop: 0, marginLeft: spacing.md },
+  error: { color: colors.danger, marginTop: spacing.md },
+  button: { marginTop: spacing.xl },
 });

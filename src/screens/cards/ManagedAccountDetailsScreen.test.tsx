@@ -7,12 +7,13 @@ import { storeToken, useBackend } from '../../api/testBackend';
 import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
 import * as alerts from '../../platform/alerts';
 import { EMPTY_HISTORY_TEXT } from '../../components/CheckInListView';
+import { colors } from '../../theme';
 import { ManagedAccountDetailsScreen } from './ManagedAccountDetailsScreen';
 
 type Props = ScreenProps<SignedInParamList, 'managed-account-details'>;
 
-const GREEN = '#4caf50';
-const RED = '#e53935';
+const GREEN = colors.status.green.fill;
+const RED = colors.status.red.fill;
 
 function element(uid: string) {
   const props = {
@@ -55,8 +56,8 @@ describe('ManagedAccountDetailsScreen', () => {
     ['GREY', 'unbekannt', GREEN],
     ['GREEN', 'Grün (Alles in Ordnung)', GREEN],
     ['GREEN_PERMANENT', 'Grün (dauerhaft)', GREEN],
-    ['YELLOW', 'Gelb (Sicherer Kontakt)', '#f9a825'],
-    ['VIOLET', 'Lila (Ungesicherter Kontakt)', '#ab47bc'],
+    ['YELLOW', 'Gelb (Sicherer Kontakt)', colors.status.yellow.fill],
+    ['VIOLET', 'Lila (Ungesicherter Kontakt)', colors.status.violet.fill],
     ['RED', 'Rot (Bestätigt)', RED],
     ['RED_SELF', 'Rot (Selbsteinschätzung)', RED],
     // No label outside the table; the dot finds red after lower-casing.

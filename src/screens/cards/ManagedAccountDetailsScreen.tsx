@@ -6,10 +6,12 @@ import type { CheckInHistoryItem, ManagedAccountProfile } from '../../api/types'
 import { UserService } from '../../api/UserService';
 import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
 import { InfoRow, RowTitle, rowStyles } from '../../components/InfoRow';
+import { Screen } from '../../components/Screen';
 import { StatusDot } from '../../components/StatusDot';
 import { statusLabel } from '../../components/statusVocabulary';
 import { log } from '../../lib/log';
 import { CheckInListView } from '../../components/CheckInListView';
+import { spacing } from '../../theme';
 
 function errorName(error: unknown): string | undefined {
   return error instanceof Error ? error.name : undefined;
@@ -44,7 +46,7 @@ export function ManagedAccountDetailsScreen({
   }, [uid]);
 
   return (
-    <View style={styles.screen}>
+    <Screen>
       <View style={styles.profile}>
         <InfoRow title="Benutzername" value={profile.username ?? ''} />
         <InfoRow title="Name" value={profile.name ?? ''} />
@@ -57,13 +59,12 @@ export function ManagedAccountDetailsScreen({
       <View style={styles.list}>
         <CheckInListView list={checkIns} checkoutEnabled={false} />
       </View>
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
-  profile: { paddingHorizontal: 16, paddingVertical: 8 },
-  dot: { marginRight: 8 },
+  profile: { paddingHorizontal: spacing.lg, paddingVertical: spacing.sm },
+  dot: { marginRight: spacing.sm },
   list: { flex: 1 },
 });

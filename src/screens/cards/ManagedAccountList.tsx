@@ -4,6 +4,7 @@ import { FlatList, StyleSheet, Text, TouchableOpacity, View } from 'react-native
 import type { ManagedAccountEntry } from '../../api/types';
 import { CommunityIcon } from '../../components/Icons';
 import { LinkButton } from '../../components/LinkButton';
+import { colors, fontSize, spacing } from '../../theme';
 import { avatarColor } from './avatarColor';
 
 export type ManagedAccountListProps = {
@@ -102,14 +103,14 @@ const styles = StyleSheet.create({
     borderRadius: 23,
     alignItems: 'center',
     justifyContent: 'center',
-    marginRight: 12,
+    marginRight: spacing.md,
   },
-  initial: { color: '#fff', fontWeight: 'bold', fontSize: 20 },
+  initial: { color: colors.onFill, fontWeight: 'bold', fontSize: fontSize.xxl },
   texts: { flexShrink: 1 },
-  name: { fontSize: 18 },
+  name: { fontSize: fontSize.xl },
   // A darker grey than 'grey', for a readable contrast on white.
-  uid: { fontSize: 14, color: '#666' },
-  separator: { height: StyleSheet.hairlineWidth, backgroundColor: 'lightgrey' },
-  empty: { fontSize: 15, paddingVertical: 12 },
-  footer: { marginTop: 12 },
+  uid: { fontSize: fontSize.sm, color: colors.textSubtle },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.separatorLight },
+  empty: { fontSize: fontSize.md, paddingVertical: spacing.md },
+  footer: { marginTop: spacing.md },
 });

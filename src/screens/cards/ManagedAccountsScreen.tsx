@@ -4,10 +4,11 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SessionEndedError, userFacingText } from '../../api/errors';
 import type { ManagedAccountEntry } from '../../api/types';
 import { UserService } from '../../api/UserService';
-import { Colors } from '../../shell/Colors';
 import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
 import { Button } from '../../components/Button';
+import { Screen } from '../../components/Screen';
 import { log } from '../../lib/log';
+import { colors, fontSize, spacing } from '../../theme';
 import { ManagedAccountList } from './ManagedAccountList';
 
 export const LOAD_FAILED_TEXT = 'Die Tovimarks konnten nicht geladen werden.';
@@ -51,7 +52,7 @@ export function ManagedAccountsScreen({
   }, [navigation, load]);
 
   return (
-    <View style={styles.screen}>
+    <Screen style={styles.screen}>
       <View style={styles.divider} />
       <Text style={styles.heading} role="heading">
         Mit Ihrem Account verknüpfte Tovimarks
@@ -68,20 +69,20 @@ export function ManagedAccountsScreen({
         accounts={accounts}
         showEmptyText={failure === undefined}
       />
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  failure: { gap: 8, paddingVertical: 12 },
-  failureText: { fontSize: 15, color: '#222' },
-  screen: { flex: 1, backgroundColor: '#fff', paddingHorizontal: 16 },
-  divider: { height: 1, backgroundColor: '#ddd', marginHorizontal: -16 },
+  failure: { gap: spacing.sm, paddingVertical: spacing.md },
+  failureText: { fontSize: fontSize.md, color: colors.textStrong },
+  screen: { paddingHorizontal: spacing.lg },
+  divider: { height: 1, backgroundColor: colors.border, marginHorizontal: -spacing.lg },
   heading: {
-    color: Colors.primaryColor,
+    color: colors.primary,
     fontWeight: 'bold',
-    fontSize: 16,
-    marginTop: 16,
-    marginBottom: 8,
+    fontSize: fontSize.lg,
+    marginTop: spacing.lg,
+    marginBottom: spacing.sm,
   },
 });

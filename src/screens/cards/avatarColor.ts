@@ -14,7 +14,7 @@
 // - A uid that begins with a blank or a sign reads like any other uid that begins with a
 //   non-digit: it has no value (0), rather than being trimmed or made negative.
 // - When A xor B is FFC180 or more, S has seven hex digits, which is no #RRGGBB colour. Such an
-//   avatar keeps the low six digits (S modulo 0x1000000: a dark blue from #000000 to #003E7F, on
+//   avatar keeps the low six digits (S modulo 0x1000000: a dark blue from 000000 to 003E7F, on
 //   which the white initial stays readable). Every other result is exactly the six digits above.
 
 function base36Digit(code: number): number {

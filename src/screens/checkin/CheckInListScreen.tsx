@@ -1,5 +1,4 @@
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
 
 import { CheckInService } from '../../api/CheckInService';
 import type { CheckInHistoryItem } from '../../api/types';
@@ -15,6 +14,7 @@ import {
 } from './checkInFailure';
 import { checkOutRecord, orderCheckIns } from '../../lib/checkInEntry';
 import { CheckInListView } from '../../components/CheckInListView';
+import { Screen } from '../../components/Screen';
 
 type Props = ScreenProps<SignedInParamList, 'checkin-list'>;
 
@@ -77,12 +77,8 @@ export function CheckInListScreen(_props: Props) {
   );
 
   return (
-    <View style={styles.screen}>
+    <Screen>
       <CheckInListView list={list} handleCheckOut={handleCheckOut} />
-    </View>
+    </Screen>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
-});

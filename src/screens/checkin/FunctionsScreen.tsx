@@ -1,10 +1,12 @@
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Screen } from '../../components/Screen';
 import { configuration } from '../../shell/configuration';
 import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
 import { log } from '../../lib/log';
 import { showAlert } from '../../platform/alerts';
 import { openUrl } from '../../platform/linking';
+import { colors, fontSize, spacing } from '../../theme';
 
 type Props = ScreenProps<SignedInParamList, 'functions'>;
 
@@ -46,30 +48,30 @@ function Separator() {
 
 export function FunctionsScreen(_props: Props) {
   return (
-    <FlatList
-      style={styles.screen}
-      data={MENU_ENTRIES}
-      keyExtractor={(entry) => entry.id}
-      ItemSeparatorComponent={Separator}
-      renderItem={({ item }) => (
-        // A disabled entry looks the same and still answers a tap.
-        <Pressable
-          style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-          onPress={() => onPress(item)}
-          accessibilityRole="button"
-          accessibilityLabel={item.title}
-        >
-          <Text style={styles.title}>{item.title}</Text>
-        </Pressable>
-      )}
-    />
+    <Screen>
+      <FlatList
+        data={MENU_ENTRIES}
+        keyExtractor={(entry) => entry.id}
+        ItemSeparatorComponent={Separator}
+        renderItem={({ item }) => (
+          // A disabled entry looks the same and still answers a tap.
+          <Pressable
+            style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+            onPress={() => onPress(item)}
+            accessibilityRole="button"
+            accessibilityLabel={item.title}
+          >
+            <Text style={styles.title}>{item.title}</Text>
+          </Pressable>
+        )}
+      />
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
-  row: { width: '100%', paddingVertical: 18, paddingHorizontal: 20 },
-  pressed: { backgroundColor: '#f0f0f0' },
-  title: { fontSize: 16, color: '#222' },
-  separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#c8c8c8' },
+  row: { width: '100%', paddingVertical: 18, paddingHorizontal: spacing.xl },
+  pressed: { backgroundColor: colors.pressed },
+  title: { fontSize: fontSize.lg, color: colors.textStrong },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.separator },
 });

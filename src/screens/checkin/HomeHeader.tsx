@@ -5,6 +5,7 @@ import { CommunityIcon } from '../../components/Icons';
 import { useProfile } from '../../shell/ProfileContext';
 import type { RouteOptions, SignedInParamList } from '../../shell/routeTypes';
 import { StatusDot } from '../../components/StatusDot';
+import { colors } from '../../theme';
 
 /** The profile button at the right of the Home header, with the user's status dot. */
 export function HomeProfileButton() {
@@ -18,7 +19,7 @@ export function HomeProfileButton() {
       accessibilityLabel="Mein Profil"
     >
       <View>
-        <CommunityIcon name="account" size={30} color="#fff" />
+        <CommunityIcon name="account" size={30} color={colors.onPrimary} />
         <StatusDot
           status={profile.medicalStatus}
           size={13}

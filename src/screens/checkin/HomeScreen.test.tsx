@@ -10,6 +10,7 @@ import { ProfileContext } from '../../shell/ProfileContext';
 import { signedInRoutes } from '../../shell/routes';
 import type { SignedInParamList } from '../../shell/routeTypes';
 import { pushNotification, type FakeNotifications } from '../../platform/fakeNotifications';
+import { colors } from '../../theme';
 import { HomeScreen, homeOptions } from './HomeScreen';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories load lazily */
@@ -108,11 +109,11 @@ describe('HomeScreen', () => {
   });
 
   it.each([
-    ['GREY', '#4caf50', '#197c20'],
-    [undefined, '#4caf50', '#197c20'],
-    ['VIOLET', '#ab47bc', '#781489'],
-    ['RED_SELF', '#e53935', '#b20612'],
-  ])('draws the header dot for status %p in %s', async (status, fill, border) => {
+    ['GREY', colors.status.green],
+    [undefined, colors.status.green],
+    ['VIOLET', colors.status.violet],
+    ['RED_SELF', colors.status.red],
+  ])('draws the header dot for status %p in %o', async (status, { fill, border }) => {
     await render(<Harness medicalStatus={status} />);
     const style = StyleSheet.flatten(screen.getByTestId('home-status-dot').props.style);
     expect(style).toMatchObject({ backgroundColor: fill, borderColor: border, borderWidth: 1 });

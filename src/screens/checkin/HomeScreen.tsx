@@ -2,11 +2,12 @@ import { useContext, useEffect, type ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { CommunityIcon, MaterialIcon, type CommunityGlyph } from '../../components/Icons';
+import { Screen } from '../../components/Screen';
 import { CheckInContext } from '../../shell/CheckInContext';
-import { Colors } from '../../shell/Colors';
 import { QUILLORA_LOGO_ASPECT_RATIO, quilloraLogo } from '../../shell/logo';
 import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
 import { configureNotifications } from '../../platform/notifications';
+import { colors, fontSize, spacing } from '../../theme';
 import { checkInNoticeText } from './checkInNotice';
 
 export { homeOptions } from './HomeHeader';
@@ -33,7 +34,7 @@ function Tile({ title, glyph, onPress }: TileProps) {
 }
 
 function communityGlyph(name: CommunityGlyph) {
-  return <CommunityIcon name={name} size={GLYPH_SIZE} color={Colors.primaryColor} />;
+  return <CommunityIcon name={name} size={GLYPH_SIZE} color={colors.primary} />;
 }
 
 export function HomeScreen({ navigation }: ScreenProps<SignedInParamList, 'Home'>) {
@@ -46,7 +47,7 @@ export function HomeScreen({ navigation }: ScreenProps<SignedInParamList, 'Home'
   const open = (route: TileRoute) => () => navigation.navigate(route);
 
   return (
-    <View style={styles.screen}>
+    <Screen>
       <ScrollView contentContainerStyle={styles.content}>
         <Image
           source={quilloraLogo}
@@ -76,9 +77,7 @@ export function HomeScreen({ navigation }: ScreenProps<SignedInParamList, 'Home'
             />
             <Tile
               title="Eigenen Status setzen"
-              glyph={
-                <MaterialIcon name="check-circle" size={GLYPH_SIZE} color={Colors.primaryColor} />
-              }
+              glyph={<MaterialIcon name="check-circle" size={GLYPH_SIZE} color={colors.primary} />}
               onPress={open('update-account-status')}
             />
             <Tile
@@ -95,42 +94,50 @@ export function HomeScreen({ navigation }: ScreenProps<SignedInParamList, 'Home'
           <Text style={styles.noticeText}>{checkInNoticeText(checkIn, openSince)}</Text>
         </View>
       )}
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
-  content: { padding: 16, paddingBottom: 72, gap: 16 },
+  content: { padding: spacing.lg, paddingBottom: 72, gap: spacing.lg },
   logo: {
     height: 80,
     maxWidth: '80%',
     aspectRatio: QUILLORA_LOGO_ASPECT_RATIO,
     alignSelf: 'center',
-    marginVertical: 16,
+    marginVertical: spacing.lg,
   },
-  columns: { flexDirection: 'row', gap: 12 },
-  column: { flex: 1, gap: 12 },
+  columns: { flexDirection: 'row', gap: spacing.md },
+  column: { flex: 1, gap: spacing.md },
   tile: {
     alignItems: 'center',
     justifyContent: 'center',
-    paddingVertical: 20,
-    paddingHorizontal: 8,
+    paddingVertical: spacing.xl,
+    paddingHorizontal: spacing.sm,
     borderRadius: 8,
-    backgroundColor: '#f4f1f1',
+    backgroundColor: colors.tile,
     minHeight: 120,
-    gap: 8,
+    gap: spacing.sm,
   },
-  tileTitle: { color: Colors.primaryColor, fontSize: 15, fontWeight: '600', textAlign: 'center' },
+  tileTitle: {
+    color: colors.primary,
+    fontSize: fontSize.md,
+    fontWeight: '600',
+    textAlign: 'center',
+  },
   notice: {
     position: 'absolute',
     left: 0,
     right: 0,
     bottom: 0,
-    // A deeper green than the brand's #57b460, on which white text falls short of 4.5:1.
-    backgroundColor: '#2e7d32',
-    paddingVertical: 16,
-    paddingHorizontal: 16,
+    backgroundColor: colors.success,
+    paddingVertical: spacing.lg,
+    paddingHorizontal: spacing.lg,
   },
-  noticeText: { color: '#fff', fontWeight: 'bold', fontSize: 16, textAlign: 'center' },
+  noticeText: {
+    color: colors.onFill,
+    fontWeight: 'bold',
+    fontSize: fontSize.lg,
+    textAlign: 'center',
+  },
 });

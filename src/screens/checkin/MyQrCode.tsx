@@ -2,9 +2,9 @@ import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { QrCode } from '../../components/QrCode';
 
-import { Colors } from '../../shell/Colors';
 import { useProfileOnLoad } from '../../shell/useProfileOnLoad';
 import { buildCodeLink } from '../../lib/codeLink';
+import { colors, spacing } from '../../theme';
 
 /** The user's own code link as a QR code, half the window wide; a spinner until it is known. */
 export function MyQrCode() {
@@ -21,7 +21,7 @@ export function MyQrCode() {
       <View style={styles.box}>
         <ActivityIndicator
           size="large"
-          color={Colors.primaryColor}
+          color={colors.primary}
           accessibilityLabel="Ihr QR-Code wird geladen"
         />
       </View>
@@ -46,5 +46,5 @@ export function MyQrCode() {
 
 const styles = StyleSheet.create({
   box: { alignItems: 'center', justifyContent: 'center', minHeight: 120 },
-  quietZone: { backgroundColor: '#fff', padding: 16 },
+  quietZone: { backgroundColor: colors.qrQuietZone, padding: spacing.lg },
 });

@@ -2,9 +2,9 @@ import { useCallback, useContext, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { CheckInContext } from '../../shell/CheckInContext';
-import { Colors } from '../../shell/Colors';
 import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
 import { Button } from '../../components/Button';
+import { Screen } from '../../components/Screen';
 import { log } from '../../lib/log';
 import {
   CAMERA_SETTINGS,
@@ -13,6 +13,7 @@ import {
   type CameraPermission,
 } from '../../platform/camera';
 import { openAppSettings } from '../../platform/linking';
+import { colors, fontSize, spacing } from '../../theme';
 import { reportFailedCheckIn } from './checkInFailure';
 import { readScannedCode, type ScannedCode, type TypedCode } from '../../lib/codeLink';
 import { TypedCodeEntry } from './TypedCodeEntry';
@@ -64,35 +65,37 @@ export function ScanScreen({ navigation, route }: Props) {
   const cameraRefused = permission.status === 'denied' || cameraFailed;
 
   return (
-    <KeyboardAvoidingView
-      style={styles.screen}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-    >
-      <View style={styles.cameraArea}>
-        {permission.status === 'granted' ? (
-          <>
-            <QrCameraView
-              style={StyleSheet.absoluteFill}
-              onBarcodeScanned={handleScanned}
-              onUnavailable={() => setCameraFailed(true)}
-            />
-            <View style={styles.frameLayer} pointerEvents="none">
-              <View style={styles.frame} />
-            </View>
-          </>
-        ) : (
-          <PermissionNotice permission={permission} />
-        )}
-      </View>
-      <View style={styles.description}>
-        <Text style={styles.descriptionText}>{message ?? DEFAULT_SCAN_DESCRIPTION}</Text>
-        <TypedCodeEntry
-          open={cameraRefused}
-          submitTitle={onScan ? 'Übernehmen' : 'Einchecken'}
-          onCode={accept}
-        />
-      </View>
-    </KeyboardAvoidingView>
+    <Screen>
+      <KeyboardAvoidingView
+        style={styles.keyboardRoom}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <View style={styles.cameraArea}>
+          {permission.status === 'granted' ? (
+            <>
+              <QrCameraView
+                style={StyleSheet.absoluteFill}
+                onBarcodeScanned={handleScanned}
+                onUnavailable={() => setCameraFailed(true)}
+              />
+              <View style={styles.frameLayer} pointerEvents="none">
+                <View style={styles.frame} />
+              </View>
+            </>
+          ) : (
+            <PermissionNotice permission={permission} />
+          )}
+        </View>
+        <View style={styles.description}>
+          <Text style={styles.descriptionText}>{message ?? DEFAULT_SCAN_DESCRIPTION}</Text>
+          <TypedCodeEntry
+            open={cameraRefused}
+            submitTitle={onScan ? 'Übernehmen' : 'Einchecken'}
+            onCode={accept}
+          />
+        </View>
+      </KeyboardAvoidingView>
+    </Screen>
   );
 }
 
@@ -151,8 +154,8 @@ function PermissionNotice({ permission }: { permission: CameraPermission }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
-  cameraArea: { flex: 1, backgroundColor: '#000', overflow: 'hidden' },
+  keyboardRoom: { flex: 1 },
+  cameraArea: { flex: 1, backgroundColor: colors.camera, overflow: 'hidden' },
   frameLayer: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',
@@ -163,11 +166,17 @@ const styles = StyleSheet.create({
     aspectRatio: 1,
     maxWidth: 320,
     borderWidth: 4,
-    borderColor: '#fff',
+    borderColor: colors.onFill,
     borderRadius: 24,
   },
-  notice: { flex: 1, justifyContent: 'center', padding: 24, gap: 16, backgroundColor: '#fff' },
-  noticeText: { fontSize: 16, color: '#333', textAlign: 'center' },
-  description: { backgroundColor: '#fff', padding: 20, gap: 12 },
-  descriptionText: { fontSize: 16, color: Colors.primaryColor, textAlign: 'center' },
+  notice: {
+    flex: 1,
+    justifyContent: 'center',
+    padding: spacing.xxl,
+    gap: spacing.lg,
+    backgroundColor: colors.background,
+  },
+  noticeText: { fontSize: fontSize.lg, color: colors.text, textAlign: 'center' },
+  description: { backgroundColor: colors.background, padding: spacing.xl, gap: spacing.md },
+  descriptionText: { fontSize: fontSize.lg, color: colors.primary, textAlign: 'center' },
 });

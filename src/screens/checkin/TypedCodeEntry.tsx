@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Colors } from '../../shell/Colors';
 import { Button } from '../../components/Button';
 import { FormInput } from '../../components/FormInput';
 import { refuseCode } from './checkInFailure';
 import { parseTypedCode, type TypedCode } from '../../lib/codeLink';
+import { colors, fontSize, spacing } from '../../theme';
 
 type Props = {
   /** Shown open at once (the camera cannot be used); otherwise behind "Code eingeben". */
@@ -62,6 +62,6 @@ export function TypedCodeEntry({ open, submitTitle, onCode }: Props) {
 }
 
 const styles = StyleSheet.create({
-  entry: { gap: 8 },
-  heading: { fontSize: 16, fontWeight: 'bold', color: Colors.primaryColor },
+  entry: { gap: spacing.sm },
+  heading: { fontSize: fontSize.lg, fontWeight: 'bold', color: colors.primary },
 });

@@ -1,5 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
+import { colors } from '../../theme';
+
 export type ProgressBarProps = {
   /** Per cent, 0 to 100; values outside are clamped. */
   progress?: number;
@@ -26,8 +28,8 @@ const styles = StyleSheet.create({
     minHeight: 10,
     height: 10,
     borderRadius: 5,
-    backgroundColor: '#e0e0e0',
+    backgroundColor: colors.progressTrack,
     overflow: 'hidden',
   },
-  fill: { height: '100%', backgroundColor: '#4caf50', borderRadius: 5 },
+  fill: { height: '100%', backgroundColor: colors.progressFill, borderRadius: 5 },
 });

@@ -7,6 +7,7 @@ import { SurveyService } from '../../api/SurveyService';
 import { storeToken, useBackend } from '../../api/testBackend';
 import * as alerts from '../../platform/alerts';
 import { settings } from '../../lib/settings';
+import { colors } from '../../theme';
 import { SurveyScreen } from './SurveyScreen';
 
 describe('SurveyScreen', () => {
@@ -114,10 +115,16 @@ describe('SurveyScreen', () => {
     });
 
     it.each([
-      ['nothing answered', '#4caf50', 'emoticon-happy-outline', 'äußerst geringe', []],
-      ['yes on page 2', '#ab47bc', 'account-question', 'sehr geringe', [undefined, true]],
-      ['yes on page 1', '#f9a825', 'pill', 'nicht auszuschließen', [true]],
-      ['yes on pages 2 to 4', '#f9a825', 'pill', 'hoher Wahrsch', [undefined, true, true, true]],
+      ['nothing answered', colors.risk.green, 'emoticon-happy-outline', 'äußerst geringe', []],
+      ['yes on page 2', colors.risk.violet, 'account-question', 'sehr geringe', [undefined, true]],
+      ['yes on page 1', colors.risk.yellow, 'pill', 'nicht auszuschließen', [true]],
+      [
+        'yes on pages 2 to 4',
+        colors.risk.yellow,
+        'pill',
+        'hoher Wahrsch',
+        [undefined, true, true, true],
+      ],
     ])('%s gives the badge %s with "%s"', async (_case, colour, glyph, advice, answers) => {
       const post = jest.spyOn(SurveyService, 'postSurvey').mockResolvedValue(undefined);
       await render(<SurveyScreen />);
@@ -128,14 +135,17 @@ describe('SurveyScreen', () => {
       const disc = StyleSheet.flatten(screen.getByTestId('result-badge-colour').props.style);
       expect(disc.backgroundColor).toBe(colour);
       expect(StyleSheet.flatten(screen.getByTestId('result-badge').props.style)).toMatchObject({
-        backgroundColor: '#d0d0d0',
+        backgroundColor: colors.badgeEmpty,
         width: 200,
       });
       const glyphText = String.fromCodePoint(
         (MaterialCommunityIcons.getRawGlyphMap() as Record<string, number>)[glyph]!,
       );
       expect(screen.getByTestId('result-glyph')).toHaveTextContent(glyphText);
-      expect(screen.getByTestId('result-glyph')).toHaveStyle({ fontSize: 70, color: '#fff' });
+      expect(screen.getByTestId('result-glyph')).toHaveStyle({
+        fontSize: 70,
+        color: colors.onFill,
+      });
       expect(screen.getByText(new RegExp(advice))).toBeOnTheScreen();
       expect(
         screen.getByText(new RegExp(`\\(${settings.instituteWebAddress}\\)\\.$`)),

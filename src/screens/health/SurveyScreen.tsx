@@ -11,9 +11,10 @@ import {
 
 import { SurveyService } from '../../api/SurveyService';
 import { CommunityIcon, type CommunityGlyph } from '../../components/Icons';
-import { Colors } from '../../shell/Colors';
 import { LinkButton } from '../../components/LinkButton';
+import { Screen } from '../../components/Screen';
 import { log } from '../../lib/log';
+import { colors, fontSize, shadows, spacing } from '../../theme';
 import { ProgressBar } from './ProgressBar';
 import {
   buildSurveyAnswers,
@@ -91,101 +92,112 @@ export function SurveyScreen() {
   };
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-      <ProgressBar progress={((pageIndex + 1) / PAGE_COUNT) * 100} />
+    <Screen backgroundColor={colors.backgroundSubdued}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <ProgressBar progress={((pageIndex + 1) / PAGE_COUNT) * 100} />
 
-      {!evaluationStarted && (
-        <>
-          <View style={styles.card}>
-            <YesNoQuestion
-              ask={question.ask}
-              state={answers[question.key]}
-              onChange={(value) => answer(question.key, value)}
-            />
-          </View>
-          <View style={styles.pager}>
-            <Text style={styles.counter}>{`Frage ${pageIndex + 1} von ${PAGE_COUNT}`}</Text>
-            <View style={styles.links}>
-              {pageIndex > 0 && (
-                <LinkButton title="Zurück" onPress={() => setPageIndex((index) => index - 1)} />
-              )}
-              {!isLastPage && (
-                <LinkButton title="Weiter" onPress={() => setPageIndex((index) => index + 1)} />
-              )}
-              {isLastPage && <LinkButton title="Auswerten" onPress={evaluateSurvey} />}
-            </View>
-          </View>
-        </>
-      )}
-
-      {evaluationStarted && !resultShown && (
-        <View style={styles.waiting}>
-          <ActivityIndicator
-            size="large"
-            color={Colors.primaryColor}
-            accessibilityLabel="Wird geladen"
-          />
-          <Text style={styles.waitingText}>Das Ergebnis des Selbstests wird abgerufen...</Text>
-        </View>
-      )}
-
-      {resultShown && result && (
-        <View style={styles.result}>
-          <Text style={styles.resultTitle} role="heading">
-            Das Ergebnis steht jetzt fest
-          </Text>
-          <View
-            style={styles.badge}
-            testID="result-badge"
-            accessible
-            accessibilityRole="image"
-            accessibilityLabel={BADGE_LABELS[result.advice]}
-          >
-            <Animated.View
-              testID="result-badge-colour"
-              style={[styles.badgeColour, { backgroundColor: result.color, opacity }]}
-            >
-              <CommunityIcon
-                testID="result-glyph"
-                name={result.icon as CommunityGlyph}
-                size={70}
-                color="#fff"
+        {!evaluationStarted && (
+          <>
+            <View style={styles.card}>
+              <YesNoQuestion
+                ask={question.ask}
+                state={answers[question.key]}
+                onChange={(value) => answer(question.key, value)}
               />
-            </Animated.View>
+            </View>
+            <View style={styles.pager}>
+              <Text style={styles.counter}>{`Frage ${pageIndex + 1} von ${PAGE_COUNT}`}</Text>
+              <View style={styles.links}>
+                {pageIndex > 0 && (
+                  <LinkButton title="Zurück" onPress={() => setPageIndex((index) => index - 1)} />
+                )}
+                {!isLastPage && (
+                  <LinkButton title="Weiter" onPress={() => setPageIndex((index) => index + 1)} />
+                )}
+                {isLastPage && <LinkButton title="Auswerten" onPress={evaluateSurvey} />}
+              </View>
+            </View>
+          </>
+        )}
+
+        {evaluationStarted && !resultShown && (
+          <View style={styles.waiting}>
+            <ActivityIndicator
+              size="large"
+              color={colors.primary}
+              accessibilityLabel="Wird geladen"
+            />
+            <Text style={styles.waitingText}>Das Ergebnis des Selbstests wird abgerufen...</Text>
           </View>
-          <Text style={styles.advice}>{result.adviceText}</Text>
-          <Text style={styles.notice}>{NOTICE}</Text>
-        </View>
-      )}
-    </ScrollView>
+        )}
+
+        {resultShown && result && (
+          <View style={styles.result}>
+            <Text style={styles.resultTitle} role="heading">
+              Das Ergebnis steht jetzt fest
+            </Text>
+            <View
+              style={styles.badge}
+              testID="result-badge"
+              accessible
+              accessibilityRole="image"
+              accessibilityLabel={BADGE_LABELS[result.advice]}
+            >
+              <Animated.View
+                testID="result-badge-colour"
+                style={[styles.badgeColour, { backgroundColor: result.color, opacity }]}
+              >
+                <CommunityIcon
+                  testID="result-glyph"
+                  name={result.icon as CommunityGlyph}
+                  size={70}
+                  color={colors.onFill}
+                />
+              </Animated.View>
+            </View>
+            <Text style={styles.advice}>{result.adviceText}</Text>
+            <Text style={styles.notice}>{NOTICE}</Text>
+          </View>
+        )}
+      </ScrollView>
+    </Screen>
   );
 }
 
 const BADGE_SIZE = 200;
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f5f5f5' },
-  content: { padding: 16, gap: 16 },
+  content: { padding: spacing.lg, gap: spacing.lg },
   card: {
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface,
     borderRadius: 10,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#dddddd',
-    padding: 16,
-    boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.12)',
+    borderColor: colors.border,
+    padding: spacing.lg,
+    boxShadow: shadows.card,
   },
   pager: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  counter: { color: '#555', fontSize: 15 },
-  links: { flexDirection: 'row', gap: 8 },
-  waiting: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 24 },
-  waitingText: { flexShrink: 1, fontSize: 16, color: '#333' },
-  result: { alignItems: 'center', gap: 16 },
-  resultTitle: { fontSize: 18, fontWeight: 'bold', textAlign: 'center', color: '#222' },
+  counter: { color: colors.textMuted, fontSize: fontSize.md },
+  links: { flexDirection: 'row', gap: spacing.sm },
+  waiting: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingVertical: spacing.xxl,
+  },
+  waitingText: { flexShrink: 1, fontSize: fontSize.lg, color: colors.text },
+  result: { alignItems: 'center', gap: spacing.lg },
+  resultTitle: {
+    fontSize: fontSize.xl,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    color: colors.textStrong,
+  },
   badge: {
     width: BADGE_SIZE,
     height: BADGE_SIZE,
     borderRadius: BADGE_SIZE / 2,
-    backgroundColor: '#d0d0d0',
+    backgroundColor: colors.badgeEmpty,
   },
   badgeColour: {
     position: 'absolute',
@@ -197,6 +209,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  advice: { fontSize: 16, lineHeight: 22, textAlign: 'center', color: '#222' },
-  notice: { fontSize: 13, lineHeight: 18, textAlign: 'center', color: '#555' },
+  advice: { fontSize: fontSize.lg, lineHeight: 22, textAlign: 'center', color: colors.textStrong },
+  notice: { fontSize: fontSize.xs, lineHeight: 18, textAlign: 'center', color: colors.textMuted },
 });

@@ -1,11 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { Colors } from '../../shell/Colors';
+import { colors } from '../../theme';
 import { YesNoQuestion } from './YesNoQuestion';
 
-const PRIMARY = Colors.primaryColor;
-const SECONDARY = '#dddddd';
+const PRIMARY = colors.primary;
+const SECONDARY = colors.secondary;
 
 const fill = (name: RegExp) =>
   StyleSheet.flatten(screen.getByRole('button', { name }).props.style).backgroundColor;

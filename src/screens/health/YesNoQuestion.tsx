@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../../components/Button';
+import { colors, spacing } from '../../theme';
 import type { SurveyAnswer } from './selfTest';
 
 export type YesNoQuestionProps = {
@@ -41,7 +42,12 @@ export function YesNoQuestion({ ask, state, onChange = noop }: YesNoQuestionProp
 }
 
 const styles = StyleSheet.create({
-  ask: { fontWeight: 'bold', fontSize: 17, textAlign: 'right', color: '#222' },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 12, marginTop: 16 },
+  ask: { fontWeight: 'bold', fontSize: 17, textAlign: 'right', color: colors.textStrong },
+  buttons: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    gap: spacing.md,
+    marginTop: spacing.lg,
+  },
   button: { minWidth: 80 },
 });

@@ -1,4 +1,5 @@
 import { settings } from '../../lib/settings';
+import { colors } from '../../theme';
 import {
   buildSurveyAnswers,
   riskBand,
@@ -14,9 +15,7 @@ function yesOn(...pages: number[]): SurveyAnswerState {
   return answers;
 }
 
-const GREEN = '#4caf50';
-const VIOLET = '#ab47bc';
-const YELLOW = '#f9a825';
+const { green: GREEN, violet: VIOLET, yellow: YELLOW } = colors.risk;
 
 describe('risk score and band', () => {
   it('has the eight questions in page order with their weights', () => {

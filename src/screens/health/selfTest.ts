@@ -2,6 +2,7 @@
 
 import type { SurveyAnswers } from '../../api/types';
 import { settings } from '../../lib/settings';
+import { colors } from '../../theme';
 
 /** The keys of the eight answers, in question (page) order. */
 export const SURVEY_ANSWER_KEYS = [
@@ -67,9 +68,7 @@ export type RiskAdvice = 'A' | 'B' | 'C' | 'D' | 'E';
 /** The result shown for a score: badge colour, glyph (community icon set) and advice text. */
 export type RiskBand = { advice: RiskAdvice; color: string; icon: string; adviceText: string };
 
-const GREEN = '#4caf50';
-const VIOLET = '#ab47bc';
-const YELLOW = '#f9a825';
+const { green: GREEN, violet: VIOLET, yellow: YELLOW } = colors.risk;
 
 function instituteReference(): string {
   return `Weitere Informationen finden Sie auf der Website des Robert-Koch-Instituts (${settings.instituteWebAddress}).`;
