@@ -65,14 +65,7 @@ const themeGuard = {
 
 const colourGuard = {
   files: ['src/**/*.{js,jsx,ts,tsx}'],
-  ignores: [
-    'src/theme/**',
-    'src/**/*.test.{ts,tsx}',
-    'src/test/**',
-    // Still to be themed after their split; drop these lines then.
-    'src/screens/checkin/GuestData*',
-    'src/screens/health/UpdateAccountStatus*',
-  ],
+  ignores: ['src/theme/**', 'src/**/*.test.{ts,tsx}', 'src/test/**'],
   plugins: { theme: themeGuard },
   rules: { 'theme/no-colour-literal': 'error' },
 };

@@ -2,10 +2,10 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
-import { DismissKeyboard } from '../../components/DismissKeyboard';
+import { Screen } from '../../components/Screen';
+import { spacing } from '../../theme';
 import { InfoRow } from '../../components/InfoRow';
 import { showAlert } from '../../platform/alerts';
-import { KeyboardAwareScrollView } from '../../platform/KeyboardAwareScrollView';
 import { passwordStrengthRule } from '../../lib/passwordRules';
 import {
   emptyGuestRecord,
@@ -119,16 +119,13 @@ export function GuestDataScreen(_props: ScreenProps<SignedInParamList, 'guestDat
   }
 
   return (
-    <DismissKeyboard>
-      <KeyboardAwareScrollView style={styles.screen} contentContainerStyle={styles.content}>
-        <InfoRow title="Daten zur Erfassung von digitalen Gästelisten" />
-        {content}
-      </KeyboardAwareScrollView>
-    </DismissKeyboard>
+    <Screen preset="scroll" dismissKeyboard contentContainerStyle={styles.content}>
+      <InfoRow title="Daten zur Erfassung von digitalen Gästelisten" />
+      {content}
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
-  content: { padding: 16, paddingBottom: 32 },
+  content: { padding: spacing.lg, paddingBottom: spacing.xxxl },
 });

@@ -5,17 +5,16 @@ import { Platform, StyleSheet, Switch, Text, View } from 'react-native';
 import { AppUtils } from '../../api/AppUtils';
 import type { ManagedAccountEntry } from '../../api/types';
 import { UserService } from '../../api/UserService';
-import { Colors } from '../../shell/Colors';
 import { showFailure } from '../../shell/failureAlert';
 import { useProfile } from '../../shell/ProfileContext';
 import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
 import { Button } from '../../components/Button';
-import { DismissKeyboard } from '../../components/DismissKeyboard';
 import { FormInput } from '../../components/FormInput';
+import { Screen } from '../../components/Screen';
 import { SWITCH_TRACK_COLORS } from '../../components/switchColors';
 import { log } from '../../lib/log';
+import { colors, fontSize, spacing } from '../../theme';
 import { showAlert } from '../../platform/alerts';
-import { KeyboardAwareScrollView } from '../../platform/KeyboardAwareScrollView';
 
 export type AccountChoice = { uid: string; username: string };
 
@@ -184,98 +183,100 @@ export function UpdateAccountStatusScreen({ navigation }: Props) {
   };
 
   return (
-    <DismissKeyboard>
-      <KeyboardAwareScrollView style={styles.screen} contentContainerStyle={styles.content}>
-        <Text style={styles.question}>Für wen möchten Sie den Status setzen?</Text>
-        <Picker
-          testID="account-picker"
-          accessibilityLabel="Für wen möchten Sie den Status setzen?"
-          // The web's <select> carries its own role.
-          accessibilityRole={Platform.OS === 'web' ? undefined : 'combobox'}
-          selectedValue={form.account ?? NO_CHOICE}
-          onValueChange={(value) => edit('account')(value === NO_CHOICE ? null : String(value))}
-          style={[styles.picker, Platform.OS === 'web' && styles.webPicker]}
-        >
-          {form.account === null && <Picker.Item label="Bitte auswählen" value={NO_CHOICE} />}
-          {accounts.choices.map((account, index) => (
-            <Picker.Item
-              key={`${index}-${account.uid}`}
-              label={account.username}
-              value={account.uid}
-            />
-          ))}
-        </Picker>
-
-        <FormInput
-          label="Ich bin positiv getestet worden am:"
-          placeholder="Datum des Tests, TT.MM.JJJJ"
-          keyboardType={DATE_KEYBOARD}
-          value={form.infectedDate}
-          onChange={edit('infectedDate')}
-          valid={checks.infectedDate}
-        />
-        <FormInput
-          label="Institution, die den Test durchgeführt hat. Zum Beispiel Gesundheitsamt Musterstadt"
-          placeholder="Name der Institution"
-          autoCapitalize="words"
-          value={form.instituteName}
-          onChange={edit('instituteName')}
-          valid={checks.instituteName}
-        />
-        <FormInput
-          label="Datum, an dem ich die ersten Symptome bemerkt habe (Schnupfen, Husten, Fieber, etc.)"
-          placeholder="Datum der ersten Symptome, TT.MM.JJJJ"
-          keyboardType={DATE_KEYBOARD}
-          value={form.firstSymptomDate}
-          onChange={edit('firstSymptomDate')}
-          valid={checks.firstSymptomDate}
-        />
-        <FormInput
-          label="Bitte geben Sie zur Sicherheit Ihr Passwort ein:"
-          placeholder="Ihr Passwort*"
-          secureTextEntry
-          autoCapitalize="none"
-          autoCorrect={false}
-          textContentType="password"
-          autoComplete="current-password"
-          value={form.password}
-          onChange={edit('password')}
-          valid={checks.password}
-        />
-
-        <View style={styles.confirmation}>
-          <Switch
-            value={form.accepted}
-            onValueChange={edit('accepted')}
-            // Its role is its own: "switch" on the phones, a switch input on the web.
-            accessibilityLabel="Angaben bestätigen"
-            trackColor={SWITCH_TRACK_COLORS}
+    <Screen preset="scroll" dismissKeyboard contentContainerStyle={styles.content}>
+      <Text style={styles.question}>Für wen möchten Sie den Status setzen?</Text>
+      <Picker
+        testID="account-picker"
+        accessibilityLabel="Für wen möchten Sie den Status setzen?"
+        // The web's <select> carries its own role.
+        accessibilityRole={Platform.OS === 'web' ? undefined : 'combobox'}
+        selectedValue={form.account ?? NO_CHOICE}
+        onValueChange={(value) => edit('account')(value === NO_CHOICE ? null : String(value))}
+        style={[styles.picker, Platform.OS === 'web' && styles.webPicker]}
+      >
+        {form.account === null && <Picker.Item label="Bitte auswählen" value={NO_CHOICE} />}
+        {accounts.choices.map((account, index) => (
+          <Picker.Item
+            key={`${index}-${account.uid}`}
+            label={account.username}
+            value={account.uid}
           />
-          <Text style={styles.confirmationText}>{CONFIRMATION_TEXT}</Text>
-        </View>
+        ))}
+      </Picker>
 
-        <Button title="Status prüfen und setzen" onPress={() => void submitForm()} />
-      </KeyboardAwareScrollView>
-    </DismissKeyboard>
+      <FormInput
+        label="Ich bin positiv getestet worden am:"
+        placeholder="Datum des Tests, TT.MM.JJJJ"
+        keyboardType={DATE_KEYBOARD}
+        value={form.infectedDate}
+        onChange={edit('infectedDate')}
+        valid={checks.infectedDate}
+      />
+      <FormInput
+        label="Institution, die den Test durchgeführt hat. Zum Beispiel Gesundheitsamt Musterstadt"
+        placeholder="Name der Institution"
+        autoCapitalize="words"
+        value={form.instituteName}
+        onChange={edit('instituteName')}
+        valid={checks.instituteName}
+      />
+      <FormInput
+        label="Datum, an dem ich die ersten Symptome bemerkt habe (Schnupfen, Husten, Fieber, etc.)"
+        placeholder="Datum der ersten Symptome, TT.MM.JJJJ"
+        keyboardType={DATE_KEYBOARD}
+        value={form.firstSymptomDate}
+        onChange={edit('firstSymptomDate')}
+        valid={checks.firstSymptomDate}
+      />
+      <FormInput
+        label="Bitte geben Sie zur Sicherheit Ihr Passwort ein:"
+        placeholder="Ihr Passwort*"
+        secureTextEntry
+        autoCapitalize="none"
+        autoCorrect={false}
+        textContentType="password"
+        autoComplete="current-password"
+        value={form.password}
+        onChange={edit('password')}
+        valid={checks.password}
+      />
+
+      <View style={styles.confirmation}>
+        <Switch
+          value={form.accepted}
+          onValueChange={edit('accepted')}
+          // Its role is its own: "switch" on the phones, a switch input on the web.
+          accessibilityLabel="Angaben bestätigen"
+          trackColor={SWITCH_TRACK_COLORS}
+        />
+        <Text style={styles.confirmationText}>{CONFIRMATION_TEXT}</Text>
+      </View>
+
+      <Button title="Status prüfen und setzen" onPress={() => void submitForm()} />
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
-  content: { padding: 16, gap: 12 },
-  question: { color: Colors.primaryColor, fontWeight: 'bold', fontSize: 16 },
+  content: { padding: spacing.lg, gap: spacing.md },
+  question: { color: colors.primary, fontWeight: 'bold', fontSize: fontSize.lg },
   picker: { width: '100%' },
   // The browser's own drop-down is small; this gives it a touch-sized box.
   webPicker: {
     minHeight: 44,
-    fontSize: 16,
-    paddingHorizontal: 8,
+    fontSize: fontSize.lg,
+    paddingHorizontal: spacing.sm,
     borderWidth: 1,
-    borderColor: '#aaa',
+    borderColor: colors.inputBorder,
     borderRadius: 6,
-    backgroundColor: '#fff',
-    color: '#222',
+    backgroundColor: colors.surface,
+    color: colors.textStrong,
   },
-  confirmation: { flexDirection: 'row', alignItems: 'center', gap: 12, marginVertical: 8 },
-  confirmationText: { flex: 1, fontSize: 14, color: '#333' },
+  confirmation: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    marginVertical: spacing.sm,
+  },
+  confirmationText: { flex: 1, fontSize: fontSize.sm, color: colors.text },
 });
