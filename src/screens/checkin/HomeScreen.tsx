@@ -1,8 +1,8 @@
-import { useContext, useEffect, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { CommunityIcon, MaterialIcon, type CommunityGlyph } from '../../components/Icons';
-import { CheckInContext } from '../../shell/CheckInContext';
+import { useCheckIn } from '../../shell/CheckInContext';
 import { Colors } from '../../shell/Colors';
 import { QUILLORA_LOGO_ASPECT_RATIO, quilloraLogo } from '../../shell/logo';
 import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
@@ -37,7 +37,7 @@ function communityGlyph(name: CommunityGlyph) {
 }
 
 export function HomeScreen({ navigation }: ScreenProps<SignedInParamList, 'Home'>) {
-  const { checkIn, openSince } = useContext(CheckInContext);
+  const { checkIn, openSince } = useCheckIn();
 
   // Once per showing, not per drawing: the set-up replaces its handler, and the
   // clean-up removes it when the signed-in screens go.
