@@ -29,7 +29,7 @@ function loadBinding(nitro: boolean, quickCrypto: () => NodeStyleCrypto): Loaded
 
 function standIn(): NodeStyleCrypto & { [K in keyof NodeStyleCrypto]: jest.Mock } {
   const { nodeStandIn } =
-    jest.requireActual<typeof import('./cryptoNodeStandIn')>('./cryptoNodeStandIn');
+    jest.requireActual<typeof import('../test/cryptoNodeStandIn')>('../test/cryptoNodeStandIn');
   return {
     pbkdf2: jest.fn(nodeStandIn.pbkdf2),
     createCipheriv: jest.fn(nodeStandIn.createCipheriv),

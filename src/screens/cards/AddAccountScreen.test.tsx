@@ -5,7 +5,7 @@ import { delay, http } from 'msw';
 import { Pressable, Text } from 'react-native';
 
 import { ApiEndpoints } from '../../api/ApiEndpoints';
-import { storeToken, useBackend } from '../../api/testBackend';
+import { storeToken, useBackend } from '../../test/testBackend';
 import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
 import * as alerts from '../../platform/alerts';
 import { scanCode } from '../checkin/ScanHelper';

@@ -3,7 +3,7 @@ import { delay, http, HttpResponse } from 'msw';
 import { StyleSheet } from 'react-native';
 
 import { ApiEndpoints } from '../../api/ApiEndpoints';
-import { storeToken, useBackend } from '../../api/testBackend';
+import { storeToken, useBackend } from '../../test/testBackend';
 import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
 import * as alerts from '../../platform/alerts';
 import { EMPTY_HISTORY_TEXT } from '../../components/CheckInListView';

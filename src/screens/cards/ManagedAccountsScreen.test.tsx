@@ -4,7 +4,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { ApiEndpoints } from '../../api/ApiEndpoints';
-import { storeToken, useBackend } from '../../api/testBackend';
+import { storeToken, useBackend } from '../../test/testBackend';
 import type { SignedInParamList } from '../../shell/routeTypes';
 import { EMPTY_TEXT, avatarInitial } from './ManagedAccountList';
 import { LOAD_FAILED_TEXT, ManagedAccountsScreen } from './ManagedAccountsScreen';

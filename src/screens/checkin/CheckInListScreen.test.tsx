@@ -3,7 +3,7 @@ import { http, HttpResponse } from 'msw';
 import type { ReactNode } from 'react';
 
 import { ApiEndpoints } from '../../api/ApiEndpoints';
-import { storeToken, useBackend } from '../../api/testBackend';
+import { storeToken, useBackend } from '../../test/testBackend';
 import type { CheckInHistoryItem } from '../../api/types';
 import { CheckInContext, useCheckInNotice } from '../../shell/CheckInContext';
 import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';

@@ -9,12 +9,12 @@ import { CheckInContext, type CheckInState } from '../../shell/CheckInContext';
 import { ProfileContext } from '../../shell/ProfileContext';
 import { signedInRoutes } from '../../shell/routes';
 import type { SignedInParamList } from '../../shell/routeTypes';
-import { pushNotification, type FakeNotifications } from '../../platform/fakeNotifications';
+import { pushNotification, type FakeNotifications } from '../../test/fakeNotifications';
 import { HomeScreen, homeOptions } from './HomeScreen';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories load lazily */
 jest.mock('expo-notifications', () =>
-  require('../../platform/fakeNotifications').createFakeNotifications(),
+  require('../../test/fakeNotifications').createFakeNotifications(),
 );
 const notifications: FakeNotifications = jest.requireMock('expo-notifications');
 

@@ -22,9 +22,9 @@ import {
   requestPermission,
   resetCamera,
   setPermission,
-} from './scanTestCamera';
+} from '../../test/scanTestCamera';
 
-jest.mock('../../platform/camera', () => require('./scanTestCamera').cameraMock());
+jest.mock('../../platform/camera', () => require('../../test/scanTestCamera').cameraMock());
 
 const Stack = createNativeStackNavigator<SignedInParamList>();
 
