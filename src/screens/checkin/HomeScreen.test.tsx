@@ -1,15 +1,12 @@
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import type { CheckInRecord } from '../../api/types';
 import { UserProfile } from '../../api/UserProfile';
-import { CheckInContext, type CheckInState } from '../../shell/CheckInContext';
-import { ProfileContext } from '../../shell/ProfileContext';
 import { signedInRoutes } from '../../shell/routes';
 import type { SignedInParamList } from '../../shell/routeTypes';
 import { pushNotification, type FakeNotifications } from '../../test/fakeNotifications';
+import { renderInStack, type ProviderValues } from '../../test/renderInStack';
 import { HomeScreen, homeOptions } from './HomeScreen';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories load lazily */
@@ -18,39 +15,26 @@ jest.mock('expo-notifications', () =>
 );
 const notifications: FakeNotifications = jest.requireMock('expo-notifications');
 
-const Stack = createNativeStackNavigator<SignedInParamList>();
+type Shown = { checkIn?: CheckInRecord; medicalStatus?: string };
 
-function Stub({ route }: { route: { name: string } }) {
-  return <Text>{`Route ${route.name}`}</Text>;
-}
+const setCheckIn = async () => ({});
 
-type HarnessProps = { checkIn?: CheckInRecord; medicalStatus?: string };
-
-const navigation = createNavigationContainerRef<SignedInParamList>();
-const setCheckIn: CheckInState['setCheckIn'] = async () => ({});
-
-function Harness({ checkIn, medicalStatus }: HarnessProps) {
+function values({ checkIn, medicalStatus }: Shown): ProviderValues {
   const profile = new UserProfile();
   if (medicalStatus !== undefined) profile.medicalStatus = medicalStatus;
-  return (
-    <CheckInContext.Provider value={{ checkIn, setCheckIn }}>
-      <ProfileContext.Provider value={{ profile, reloadProfile: async () => {} }}>
-        <NavigationContainer ref={navigation}>
-          <Stack.Navigator>
-            <Stack.Screen name="Home" component={HomeScreen} options={homeOptions as object} />
-            {signedInRoutes
-              .filter((route) => route.name !== 'Home')
-              .map((route) => (
-                <Stack.Screen key={route.name} name={route.name} component={Stub} />
-              ))}
-          </Stack.Navigator>
-        </NavigationContainer>
-      </ProfileContext.Provider>
-    </CheckInContext.Provider>
-  );
+  return { profile, checkIn: { checkIn, setCheckIn } };
 }
 
-const routeNames = () => navigation.getRootState()?.routes.map((route) => route.name);
+/** Home with every other signed-in route as a stub. */
+function renderHome(shown: Shown = {}) {
+  return renderInStack<SignedInParamList>({
+    routes: [
+      { name: 'Home', component: HomeScreen, options: homeOptions },
+      ...signedInRoutes.map((route) => route.name),
+    ],
+    ...values(shown),
+  });
+}
 
 describe('HomeScreen', () => {
   afterEach(() => jest.restoreAllMocks());
@@ -63,9 +47,9 @@ describe('HomeScreen', () => {
     ['Tovimarks', 'managed-accounts'],
     ['Mein Profil', 'profile'],
   ])('"%s" opens %s', async (name, route) => {
-    await render(<Harness />);
+    const stack = await renderHome();
     await fireEvent.press(screen.getByRole('button', { name }));
-    expect(routeNames()).toEqual(['Home', route]);
+    expect(stack.routeNames()).toEqual(['Home', route]);
   });
 
   describe('notice strip', () => {
@@ -97,12 +81,12 @@ describe('HomeScreen', () => {
         'Ausgecheckt',
       ],
     ])('tells of %s', async (_case, record, text) => {
-      await render(<Harness checkIn={record} />);
+      await renderHome({ checkIn: record });
       expect(screen.getByTestId('check-in-notice')).toHaveTextContent(text);
     });
 
     it('is not there without a notice', async () => {
-      await render(<Harness />);
+      await renderHome();
       expect(screen.queryByTestId('check-in-notice')).toBeNull();
     });
   });
@@ -113,7 +97,7 @@ describe('HomeScreen', () => {
     ['VIOLET', '#ab47bc', '#781489'],
     ['RED_SELF', '#e53935', '#b20612'],
   ])('draws the header dot for status %p in %s', async (status, fill, border) => {
-    await render(<Harness medicalStatus={status} />);
+    await renderHome({ medicalStatus: status });
     const style = StyleSheet.flatten(screen.getByTestId('home-status-dot').props.style);
     expect(style).toMatchObject({ backgroundColor: fill, borderColor: border, borderWidth: 1 });
     expect(style.width).toBeGreaterThanOrEqual(13);
@@ -121,15 +105,14 @@ describe('HomeScreen', () => {
 
   it('shows a notification once, however often the screen was drawn', async () => {
     jest.spyOn(console, 'log').mockImplementation(() => {});
-    const { rerender, unmount } = await render(<Harness />);
+    const { update, unmount } = await renderHome();
     for (let i = 0; i < 20; i++) {
-      await rerender(
-        <Harness
-          checkIn={
-            i % 2 === 0 ? { type: 'LOCATION', event: 'CHECKIN', name: `Ort ${i}` } : undefined
-          }
-          medicalStatus={i % 3 === 0 ? 'VIOLET' : 'GREEN'}
-        />,
+      await update(
+        values({
+          checkIn:
+            i % 2 === 0 ? { type: 'LOCATION', event: 'CHECKIN', name: `Ort ${i}` } : undefined,
+          medicalStatus: i % 3 === 0 ? 'VIOLET' : 'GREEN',
+        }),
       );
     }
     expect(notifications.tokenListenerCount()).toBe(1);
