@@ -8,7 +8,9 @@ import {
 } from '../test/fakeNotifications';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories load lazily */
-jest.mock('expo-notifications', () => require('../test/fakeNotifications').createFakeNotifications());
+jest.mock('expo-notifications', () =>
+  require('../test/fakeNotifications').createFakeNotifications(),
+);
 
 type Adapter = typeof import('./notifications');
 
