@@ -36,5 +36,5 @@ jest.mock('expo-crypto', () => ({
 // The notification service's stand-in for every test that does not bring its own: App follows
 // taps on check-out reminders once signed in.
 jest.mock('expo-notifications', () =>
-  require('./src/platform/fakeNotifications').createFakeNotifications(),
+  require('./src/test/fakeNotifications').createFakeNotifications(),
 );

@@ -7,7 +7,7 @@
 import * as nodeCrypto from 'node:crypto';
 
 import type { CryptoService } from '../src/lib/cryptoService';
-import { nodeStandIn } from '../src/platform/cryptoNodeStandIn';
+import { nodeStandIn } from '../src/test/cryptoNodeStandIn';
 import { createNobleCrypto } from '../src/platform/cryptoNoble';
 import { createQuickCrypto } from '../src/platform/cryptoQuick';
 import {

@@ -14,7 +14,7 @@ import { join, resolve } from 'node:path';
 
 import { createNobleCrypto } from '../src/platform/cryptoNoble';
 import { createQuickCrypto } from '../src/platform/cryptoQuick';
-import { nodeStandIn } from '../src/platform/cryptoNodeStandIn';
+import { nodeStandIn } from '../src/test/cryptoNodeStandIn';
 import type { CryptoService } from '../src/lib/cryptoService';
 import { createGuestVault } from '../src/lib/guestVault';
 import { settings } from '../src/lib/settings';

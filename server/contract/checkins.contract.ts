@@ -1,5 +1,4 @@
-import { CheckInService, type CheckInTarget } from '../../src/api/CheckInService';
-import { postCheckIn } from '../../src/shell/CheckInContext';
+import { CheckInService } from '../../src/api/CheckInService';
 import { ServiceError } from '../../src/api/errors';
 import { SurveyService } from '../../src/api/SurveyService';
 import type { SurveyAnswers } from '../../src/api/types';
@@ -110,37 +109,28 @@ describe('SurveyService.postSurvey', () => {
   });
 });
 
-describe('CheckInService.checkIn, through the notice of the check-in action', () => {
-  const post = (target: CheckInTarget) => {
-    const shown: unknown[] = [];
-    const result = postCheckIn(
-      target,
-      (record) => shown.push(record),
-      () => {},
-    );
-    return { result, shown };
-  };
-
+// The check-in action shows a 201 record as its notice, removes the notice for a refusal (the
+// parsed body, never an Error) and keeps it for a transport or format failure (an Error).
+describe('CheckInService.checkIn, as the check-in action reads it', () => {
   it('checks in at a venue, then out with the entry uid and hostUid (201 both)', async () => {
     const account = await freshAccount('aktion');
     await signedInAs(account);
 
-    const checkIn = post({ uid: 'BIB00002' });
-    await expect(checkIn.result).resolves.toMatchObject({
+    const checkIn = CheckInService.checkIn({ uid: 'BIB00002' });
+    await expect(checkIn).resolves.toMatchObject({
       event: 'CHECKIN',
       name: 'Stadtbibliothek Mitte',
     });
-    expect(checkIn.shown).toHaveLength(1);
-    expect((await checkIn.result).type).not.toBe('CITIZEN');
+    expect((await checkIn).type).not.toBe('CITIZEN');
 
     const [open] = await CheckInService.listCheckIns();
-    const checkOut = post({ uid: open!.uid!, host: open!.hostUid });
-    expect((await checkOut.result).event).not.toBe('CHECKIN');
+    const checkOut = CheckInService.checkIn({ uid: open!.uid!, host: open!.hostUid });
+    expect((await checkOut).event).not.toBe('CHECKIN');
     const [closed] = await CheckInService.listCheckIns();
     expect(closed!.checkedOut).toEqual(expect.any(Number));
   });
 
-  it('is the same request without the notice (201)', async () => {
+  it('completes with the record and lists the open visit (201)', async () => {
     await signedInAs(await freshAccount('aktion'));
     await expect(CheckInService.checkIn({ uid: 'CAFE0001' })).resolves.toMatchObject({
       event: 'CHECKIN',
@@ -154,10 +144,10 @@ describe('CheckInService.checkIn, through the notice of the check-in action', ()
   it.each([
     ['an unknown code', 'ZZZZ9999', true, 'Dieser Code ist unbekannt.'],
     ['no session', 'CAFE0001', false, 'Nicht angemeldet. Bitte melden Sie sich an.'],
-  ])('fails with the parsed body for %s and removes the notice', async (_c, uid, signed, text) => {
+  ])('fails with the parsed body, no Error, for %s', async (_c, uid, signed, text) => {
     if (signed) await signedInAs(await freshAccount('aktion'));
-    const { result, shown } = post({ uid });
-    await expect(result).rejects.toEqual({ error: text });
-    expect(shown).toEqual([undefined]);
+    const failure: unknown = await CheckInService.checkIn({ uid }).catch((error: unknown) => error);
+    expect(failure).toEqual({ error: text });
+    expect(failure).not.toBeInstanceOf(Error);
   });
 });

@@ -1,6 +1,6 @@
 import { inspect } from 'node:util';
 
-import { setItem } from '../../src/platform/secureStore';
+import { storeToken } from '../../src/test/storedToken';
 import { callApi, type ApiAnswer } from '../testing/callApi';
 
 // Shared pieces of the contract tests: direct calls to the service for
@@ -43,7 +43,7 @@ export async function freshAccount(prefix: string): Promise<Account> {
 /** Signs the app's side in: the operations read the token from the secure store. */
 export async function signedInAs(account: Account | { token: string }): Promise<void> {
   secrets.add(account.token);
-  await setItem('usertoken', account.token);
+  storeToken(account.token);
 }
 
 export function keepSecret(...values: string[]): void {

@@ -1,5 +1,5 @@
 import { AppUtils } from './AppUtils';
-import { storeToken, TEST_TOKEN } from './testBackend';
+import { storeToken, TEST_TOKEN } from '../test/testBackend';
 
 describe('prepareHeaders', () => {
   it.each([

@@ -7,7 +7,7 @@ import {
   TransportError,
   userFacingText,
 } from './errors';
-import { storeToken, TEST_TOKEN, useBackend } from './testBackend';
+import { storeToken, TEST_TOKEN, useBackend } from '../test/testBackend';
 
 const BASE = `${settings.apiOrigin}/api/v2`;
 const LOGIN_FAILED = 'Fehler beim Anmelden. Bitte probieren Sie es später noch einmal.';

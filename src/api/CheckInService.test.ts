@@ -1,7 +1,7 @@
 import { settings } from '../lib/settings';
 import { CheckInService } from './CheckInService';
 import { ResponseFormatError, ServiceError, TransportError } from './errors';
-import { storeToken, TEST_TOKEN, useBackend } from './testBackend';
+import { storeToken, TEST_TOKEN, useBackend } from '../test/testBackend';
 
 const BASE = `${settings.apiOrigin}/api/v2`;
 const ITEM = {

@@ -7,7 +7,7 @@ import {
   setOfflineQueueHook,
   type OutgoingRequest,
 } from './offlineQueueHook';
-import { useBackend } from './testBackend';
+import { useBackend } from '../test/testBackend';
 
 const URL = 'https://api.helvanor.example/api/v2/thing';
 const LOG_LINE = `[ERROR]: Error calling the endpoint : ${URL}`;

@@ -3,7 +3,7 @@ import { AppUtils } from './AppUtils';
 import { TransportError } from './errors';
 import { resetOfflineQueueHook, setOfflineQueueHook } from './offlineQueueHook';
 import { SurveyService } from './SurveyService';
-import { storeToken, TEST_TOKEN, useBackend } from './testBackend';
+import { storeToken, TEST_TOKEN, useBackend } from '../test/testBackend';
 import type { SurveyAnswers } from './types';
 
 const URL = `${settings.apiOrigin}/api/v2/surveys`;

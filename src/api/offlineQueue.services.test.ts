@@ -7,7 +7,7 @@ import { UpstreamBuffer } from './UpstreamBuffer';
 import { UserService } from './UserService';
 import { offlineQueueHook } from './offlineQueue';
 import { resetOfflineQueueHook, setOfflineQueueHook } from './offlineQueueHook';
-import { TEST_TOKEN, storeToken, useBackend } from './testBackend';
+import { TEST_TOKEN, storeToken, useBackend } from '../test/testBackend';
 import type { SurveyAnswers } from './types';
 
 const NetInfo = require('@react-native-community/netinfo');

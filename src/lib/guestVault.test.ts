@@ -1,9 +1,9 @@
 import { pbkdf2Sync, webcrypto } from 'node:crypto';
 
 import type { CryptoService } from './cryptoService';
-import { nodeStandIn } from '../platform/cryptoNodeStandIn';
+import { nodeStandIn } from '../test/cryptoNodeStandIn';
 import { createNobleCrypto } from '../platform/cryptoNoble';
-import { createCryptoService as createPreviousRelease } from '../platform/cryptoPreviousRelease';
+import { createCryptoService as createPreviousRelease } from '../test/cryptoPreviousRelease';
 import { createQuickCrypto } from '../platform/cryptoQuick';
 import { createSubtleCrypto, type WebCryptoLike } from '../platform/cryptoSubtle';
 import {

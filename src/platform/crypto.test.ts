@@ -28,8 +28,9 @@ function loadBinding(nitro: boolean, quickCrypto: () => NodeStyleCrypto): Loaded
 }
 
 function standIn(): NodeStyleCrypto & { [K in keyof NodeStyleCrypto]: jest.Mock } {
-  const { nodeStandIn } =
-    jest.requireActual<typeof import('./cryptoNodeStandIn')>('./cryptoNodeStandIn');
+  const { nodeStandIn } = jest.requireActual<typeof import('../test/cryptoNodeStandIn')>(
+    '../test/cryptoNodeStandIn',
+  );
   return {
     pbkdf2: jest.fn(nodeStandIn.pbkdf2),
     createCipheriv: jest.fn(nodeStandIn.createCipheriv),

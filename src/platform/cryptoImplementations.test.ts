@@ -3,9 +3,9 @@ import { pbkdf2Sync, webcrypto } from 'node:crypto';
 
 import { CryptoFailure, type CryptoService } from '../lib/cryptoService';
 import { fromBase64, toBase64, utf8Decode, utf8Encode } from '../lib/encoding';
-import { nodeStandIn } from './cryptoNodeStandIn';
+import { nodeStandIn } from '../test/cryptoNodeStandIn';
 import { createNobleCrypto } from './cryptoNoble';
-import { createCryptoService as createPreviousRelease } from './cryptoPreviousRelease';
+import { createCryptoService as createPreviousRelease } from '../test/cryptoPreviousRelease';
 import { createQuickCrypto } from './cryptoQuick';
 import { createSubtleCrypto, type WebCryptoLike } from './cryptoSubtle';
 

@@ -5,10 +5,12 @@ import {
   localNotice,
   pushNotification,
   type FakeNotifications,
-} from './fakeNotifications';
+} from '../test/fakeNotifications';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories load lazily */
-jest.mock('expo-notifications', () => require('./fakeNotifications').createFakeNotifications());
+jest.mock('expo-notifications', () =>
+  require('../test/fakeNotifications').createFakeNotifications(),
+);
 
 type Adapter = typeof import('./notifications');
 

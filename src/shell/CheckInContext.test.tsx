@@ -4,7 +4,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { ApiEndpoints } from '../api/ApiEndpoints';
 import { ResponseFormatError, TransportError } from '../api/errors';
 import { resetOfflineQueueHook, setOfflineQueueHook } from '../api/offlineQueueHook';
-import { storeToken, TEST_TOKEN, useBackend } from '../api/testBackend';
+import { storeToken, TEST_TOKEN, useBackend } from '../test/testBackend';
 import { useCheckInNotice } from './CheckInContext';
 
 const CHECKIN_URL = ApiEndpoints.API_CHECKIN;

@@ -13,19 +13,19 @@ import {
   TRANSPORT_TIMEOUT_TEXT,
 } from '../api/errors';
 import { HttpConstants } from '../api/HttpConstants';
-import { storeToken, TEST_TOKEN, useBackend } from '../api/testBackend';
+import { storeToken, TEST_TOKEN, useBackend } from '../test/testBackend';
 import * as alerts from '../platform/alerts';
 import { buildCodeLink } from '../lib/codeLink';
-import { reportCodes, resetCamera } from '../screens/checkin/scanTestCamera';
+import { reportCodes, resetCamera } from '../test/scanTestCamera';
 import { settings } from '../lib/settings';
 import { App } from './App';
-import { shownNavigation } from './testScreens';
+import { shownNavigation } from '../test/testScreens';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories load lazily */
-jest.mock('./routes', () => require('./testScreens').routesRecordingNavigation());
-jest.mock('../platform/camera', () => require('../screens/checkin/scanTestCamera').cameraMock());
+jest.mock('./routes', () => require('../test/testScreens').routesRecordingNavigation());
+jest.mock('../platform/camera', () => require('../test/scanTestCamera').cameraMock());
 jest.mock('expo-notifications', () =>
-  require('../platform/fakeNotifications').createFakeNotifications(),
+  require('../test/fakeNotifications').createFakeNotifications(),
 );
 // expo-font, under the icon sets, needs expo-asset, which jest cannot resolve from the top level.
 for (const family of ['MaterialCommunityIcons', 'MaterialIcons']) {

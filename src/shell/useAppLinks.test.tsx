@@ -3,15 +3,15 @@ import { http, HttpResponse } from 'msw';
 import { Linking } from 'react-native';
 
 import { ApiEndpoints } from '../api/ApiEndpoints';
-import { storeToken, TEST_TOKEN, useBackend } from '../api/testBackend';
+import { storeToken, TEST_TOKEN, useBackend } from '../test/testBackend';
 import * as alerts from '../platform/alerts';
-import type { FakeNotifications } from '../platform/fakeNotifications';
+import type { FakeNotifications } from '../test/fakeNotifications';
 import { scheduleReminder } from '../platform/notifications';
 import { settings } from '../lib/settings';
 import { App } from './App';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories load lazily */
-jest.mock('./routes', () => require('./testScreens').routesWithStubScreens());
+jest.mock('./routes', () => require('../test/testScreens').routesWithStubScreens());
 
 const notifications: FakeNotifications = jest.requireMock('expo-notifications');
 const VENUE_LINK = `https://${settings.codeLinkHost}/l/CAFE0001`;

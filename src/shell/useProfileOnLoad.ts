@@ -3,6 +3,7 @@ import { useEffect, useRef } from 'react';
 import type { UserProfile } from '../api/UserProfile';
 import { UserService } from '../api/UserService';
 import { log } from '../lib/log';
+import { useLoad } from './useLoad';
 
 /**
  * Fetches the signed-in user's profile once, when the screen is first shown,
@@ -15,18 +16,14 @@ export function useProfileOnLoad(onLoaded: (profile: UserProfile) => void): void
     latest.current = onLoaded;
   });
 
-  useEffect(() => {
-    let active = true;
+  useLoad((turn) =>
     UserService.getProfile().then(
       (profile) => {
-        if (active) latest.current(profile);
+        if (turn.isCurrent()) latest.current(profile);
       },
       (error: unknown) => {
         log.info('Profile not loaded', error instanceof Error ? error.message : undefined);
       },
-    );
-    return () => {
-      active = false;
-    };
-  }, []);
+    ),
+  );
 }

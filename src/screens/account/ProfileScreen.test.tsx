@@ -2,12 +2,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiEndpoints } from '../../api/ApiEndpoints';
-import { storeToken, useBackend } from '../../api/testBackend';
+import { storeToken, useBackend } from '../../test/testBackend';
 import { configuration } from '../../shell/configuration';
 import * as alerts from '../../platform/alerts';
 import * as deviceInfo from '../../platform/deviceInfo';
 import * as linking from '../../platform/linking';
-import { renderProfileStack } from './profileTestStack';
+import { renderProfileStack } from '../../test/profileStack';
 
 const PROFILE_URL = ApiEndpoints.API_USER_PROFILE_URL;
 

@@ -3,10 +3,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
 
 import { ApiEndpoints } from '../../api/ApiEndpoints';
-import { TEST_TOKEN, useBackend } from '../../api/testBackend';
+import { TEST_TOKEN, useBackend } from '../../test/testBackend';
 import * as alerts from '../../platform/alerts';
 import { settings } from '../../lib/settings';
-import { renderSignedOutStack } from './signedOutTestStack';
+import { renderSignedOutStack } from '../../test/signedOutStack';
 
 const INCOMPLETE = 'Registration unvollständig';
 const BAD_NAME = 'Dieser Benutzername ist ungültig';

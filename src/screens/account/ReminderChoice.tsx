@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -7,6 +7,7 @@ import {
   STAY_CHOICES,
   type StayHours,
 } from '../../shell/checkOutReminders';
+import { useLoad } from '../../shell/useLoad';
 import { log } from '../../lib/log';
 import { requestReminderPermission } from '../../platform/notifications';
 import { colors, fontSize, spacing } from '../../theme';
@@ -30,16 +31,14 @@ const SPOKEN: Record<StayHours, string> = {
 export function ReminderChoice() {
   const [hours, setHours] = useState<StayHours | undefined>(undefined);
 
-  useEffect(() => {
-    let live = true;
+  useLoad((turn) =>
     getStayHours().then(
-      (stored) => live && setHours(stored),
+      (stored) => {
+        if (turn.isCurrent()) setHours(stored);
+      },
       (error: unknown) => log.error('The reminder choice could not be read', error),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
+    ),
+  );
 
   const choose = (next: StayHours) => {
     setHours(next);

@@ -2,16 +2,16 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 
 import { ApiEndpoints } from '../../api/ApiEndpoints';
 import { HttpConstants } from '../../api/HttpConstants';
-import { TEST_TOKEN, useBackend } from '../../api/testBackend';
+import { TEST_TOKEN, useBackend } from '../../test/testBackend';
 import { App } from '../../shell/App';
 import { configuration } from '../../shell/configuration';
 import * as alerts from '../../platform/alerts';
 import * as linking from '../../platform/linking';
-import { renderSignedOutStack } from './signedOutTestStack';
+import { renderSignedOutStack } from '../../test/signedOutStack';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories load lazily */
 jest.mock('expo-notifications', () =>
-  require('../../platform/fakeNotifications').createFakeNotifications(),
+  require('../../test/fakeNotifications').createFakeNotifications(),
 );
 
 const userField = () => screen.getByLabelText('Benutzername');

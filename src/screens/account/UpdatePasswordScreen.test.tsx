@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiEndpoints } from '../../api/ApiEndpoints';
-import { storeToken, TEST_TOKEN, useBackend } from '../../api/testBackend';
+import { storeToken, TEST_TOKEN, useBackend } from '../../test/testBackend';
 import { UserService } from '../../api/UserService';
 import * as alerts from '../../platform/alerts';
-import { renderProfileStack } from './profileTestStack';
+import { renderProfileStack } from '../../test/profileStack';
 
 const PASSWORD_URL = ApiEndpoints.API_UPDATE_USER_UPDATE_PASSWORD;
 const PROFILE_URL = ApiEndpoints.API_USER_PROFILE_URL;

@@ -1,12 +1,11 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { delay, http } from 'msw';
 import { Pressable, Text } from 'react-native';
 
 import { ApiEndpoints } from '../../api/ApiEndpoints';
-import { storeToken, useBackend } from '../../api/testBackend';
-import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
+import { storeToken, useBackend } from '../../test/testBackend';
+import type { SignedInParamList } from '../../shell/routeTypes';
+import { renderInStack } from '../../test/renderInStack';
 import * as alerts from '../../platform/alerts';
 import { scanCode } from '../checkin/ScanHelper';
 import { AddAccountScreen, FORM_ERROR_TEXT, SCAN_MESSAGE } from './AddAccountScreen';
@@ -20,16 +19,31 @@ const FAILED = [
 ];
 const ADDED = ['Brevanto hinzufügt', 'Der Brevanto wurde erfolgreich hinzugefügt'];
 
-type Props = ScreenProps<SignedInParamList, 'add-account'>;
+type Leaving = { preventDefault(): void };
+type ScreenNavigation = {
+  addListener(event: 'beforeRemove', listener: (e: Leaving) => void): void;
+};
 
-function fakeNavigation() {
-  return { popTo: jest.fn(), navigate: jest.fn(), goBack: jest.fn() };
-}
-
-async function renderAlone(navigation = fakeNavigation()) {
-  const props = { navigation, route: { key: 'add', name: 'add-account' } } as unknown as Props;
-  await render(<AddAccountScreen {...props} />);
-  return navigation;
+/**
+ * The add screen on a stack below which the card list waits; a route between them tells
+ * returning to the list from going back one step. With `keepScreen` the screen refuses to be
+ * removed, so that its look after a success can be checked.
+ */
+async function renderAdd({ keepScreen = false } = {}) {
+  const stack = await renderInStack<SignedInParamList>({
+    routes: [
+      'Home',
+      'managed-accounts',
+      'scan',
+      { name: 'add-account', component: AddAccountScreen },
+    ],
+    initial: ['Home', 'managed-accounts', 'scan', 'add-account'],
+  });
+  if (keepScreen) {
+    const navigation = stack.navigationOf('add-account') as ScreenNavigation;
+    navigation.addListener('beforeRemove', (event) => event.preventDefault());
+  }
+  return stack;
 }
 
 const idField = () => screen.getByLabelText('Brevanto ID');
@@ -59,7 +73,7 @@ describe('AddAccountScreen', () => {
     ['an empty holder name', { name: '' }],
     ['an empty activation code', { code: '' }],
   ])('refuses %s with the error text and sends nothing', async (_label, input) => {
-    await renderAlone();
+    await renderAdd();
     await fill(input);
     expect(screen.queryByText(FORM_ERROR_TEXT)).toBeNull();
 
@@ -75,7 +89,7 @@ describe('AddAccountScreen', () => {
     [true, 'DIRECT'],
   ])('with the household switch %p sends %s and the typed fields', async (household, type) => {
     backend.answer('post', ADD_URL, 201, '{}');
-    const navigation = await renderAlone();
+    const stack = await renderAdd();
     await fill({ uid: '0A1B2C3D', name: 'Jürgen', code: 'geheim-123' });
     if (household) await fireEvent(screen.getByRole('switch'), 'valueChange', true);
 
@@ -88,12 +102,12 @@ describe('AddAccountScreen', () => {
       connectionType: type,
       name: 'Jürgen',
     });
-    expect(navigation.popTo).toHaveBeenCalledWith('managed-accounts');
+    await waitFor(() => expect(stack.routeNames()).toEqual(['Home', 'managed-accounts']));
   });
 
   it('keeps the error text through a failing send until a press whose check passes', async () => {
     backend.answer('post', ADD_URL, 400, '{"error":"Karte vergeben"}');
-    await renderAlone();
+    await renderAdd();
     await fill({ uid: 'ABC' });
     await fireEvent.press(addButton());
     expect(screen.getByText(FORM_ERROR_TEXT)).toBeOnTheScreen();
@@ -130,7 +144,7 @@ describe('AddAccountScreen', () => {
         return undefined;
       }),
     );
-    await renderAlone();
+    await renderAdd({ keepScreen: true });
     await fill();
     await fireEvent.press(addButton());
     await waitFor(() => expect(addButton()).toBeBusy());
@@ -147,7 +161,7 @@ describe('AddAccountScreen', () => {
 
   it('logs the backend’s reason with a fixed text and never the activation code', async () => {
     backend.answer('post', ADD_URL, 409, '{"error":"already managed"}');
-    await renderAlone();
+    await renderAdd();
     await fill({ code: 'Aktiv-9876-code' });
     await fireEvent.press(addButton());
     await waitFor(() => expect(alert).toHaveBeenCalledWith(...FAILED));
@@ -164,18 +178,18 @@ describe('AddAccountScreen', () => {
     ['a person', { type: 'CITIZEN', uid: 'QA7SAFA6' }],
   ])('fills the ID with the scanned code of %s', async (_label, result) => {
     jest.mocked(scanCode).mockResolvedValueOnce(result as never);
-    const navigation = await renderAlone();
+    const stack = await renderAdd();
     await fireEvent.changeText(idField(), 'ALT');
 
     await fireEvent.press(screen.getByRole('button', { name: 'Brevanto ID scannen' }));
 
     await waitFor(() => expect(idField().props.value).toBe(result.uid));
-    expect(scanCode).toHaveBeenCalledWith(navigation, SCAN_MESSAGE);
+    expect(scanCode).toHaveBeenCalledWith(stack.navigationOf('add-account'), SCAN_MESSAGE);
   });
 
   it('leaves the ID as it was when the scanner is left without a code', async () => {
     jest.mocked(scanCode).mockReturnValueOnce(new Promise(() => {}));
-    await renderAlone();
+    await renderAdd();
     await fireEvent.changeText(idField(), 'ABCDEFGH');
     await fireEvent.press(screen.getByRole('button', { name: 'Brevanto ID scannen' }));
     await act(() => delay(20));
@@ -191,7 +205,6 @@ describe('AddAccountScreen in the stack', () => {
   });
 
   it('returns to the card list already on the stack after a success', async () => {
-    const Stack = createNativeStackNavigator<SignedInParamList>();
     function ListStub({ navigation }: { navigation: { navigate(name: 'add-account'): void } }) {
       return (
         <Pressable
@@ -204,19 +217,16 @@ describe('AddAccountScreen in the stack', () => {
       );
     }
     backend.answer('post', ADD_URL, 201, '{}');
-    let state: { routes: { name: string }[] } | undefined;
-    await render(
-      <NavigationContainer onStateChange={(s) => (state = s as typeof state)}>
-        <Stack.Navigator>
-          <Stack.Screen name="managed-accounts" component={ListStub as never} />
-          <Stack.Screen name="add-account" component={AddAccountScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>,
-    );
+    const stack = await renderInStack<SignedInParamList>({
+      routes: [
+        { name: 'managed-accounts', component: ListStub },
+        { name: 'add-account', component: AddAccountScreen },
+      ],
+    });
     await fireEvent.press(screen.getByRole('button', { name: 'hinzufügen' }));
     await fill();
     await fireEvent.press(addButton());
 
-    await waitFor(() => expect(state?.routes.map((r) => r.name)).toEqual(['managed-accounts']));
+    await waitFor(() => expect(stack.routeNames()).toEqual(['managed-accounts']));
   });
 });

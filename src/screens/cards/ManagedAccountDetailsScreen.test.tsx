@@ -1,26 +1,28 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 import { delay, http, HttpResponse } from 'msw';
 import { StyleSheet } from 'react-native';
 
 import { ApiEndpoints } from '../../api/ApiEndpoints';
-import { storeToken, useBackend } from '../../api/testBackend';
-import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
+import { storeToken, useBackend } from '../../test/testBackend';
+import type { SignedInParamList } from '../../shell/routeTypes';
+import { renderInStack } from '../../test/renderInStack';
 import * as alerts from '../../platform/alerts';
 import { EMPTY_HISTORY_TEXT } from '../../components/CheckInListView';
 import { colors } from '../../theme';
 import { ManagedAccountDetailsScreen } from './ManagedAccountDetailsScreen';
 
-type Props = ScreenProps<SignedInParamList, 'managed-account-details'>;
-
 const GREEN = colors.status.green.fill;
 const RED = colors.status.red.fill;
 
-function element(uid: string) {
-  const props = {
-    navigation: {},
-    route: { key: 'details', name: 'managed-account-details', params: { uid } },
-  } as unknown as Props;
-  return <ManagedAccountDetailsScreen {...props} />;
+/** The details of the card `uid`, in a stack; `showCard` gives the same screen another card. */
+async function renderCard(uid: string) {
+  const stack = await renderInStack<SignedInParamList>({
+    routes: [{ name: 'managed-account-details', component: ManagedAccountDetailsScreen }],
+    initial: { name: 'managed-account-details', params: { uid } },
+  });
+  return {
+    showCard: (next: string) => act(() => stack.navigation.setParams({ uid: next })),
+  };
 }
 
 const profileUrl = (uid: string) => ApiEndpoints.getManagedAccountProfileUrl(uid);
@@ -66,7 +68,7 @@ describe('ManagedAccountDetailsScreen', () => {
     [undefined, '', GREEN],
   ])('shows status %p as %p beside a dot filled %s', async (medicalStatus, label, fill) => {
     answerCard('ABCDEFGH', { uid: 'ABCDEFGH', username: 'oma.k', name: 'Oma', medicalStatus });
-    await render(element('ABCDEFGH'));
+    await renderCard('ABCDEFGH');
 
     expect(await screen.findByText('oma.k')).toBeOnTheScreen();
     expect(screen.getByText('Oma')).toBeOnTheScreen();
@@ -81,7 +83,7 @@ describe('ManagedAccountDetailsScreen', () => {
   it('shows an error record as empty rows with a green dot', async () => {
     backend.answer('get', profileUrl('ABCDEFGH'), 404, '{"error":"not managed"}');
     backend.answer('get', checkInsUrl('ABCDEFGH'), 404, '{"error":"not managed"}');
-    await render(element('ABCDEFGH'));
+    await renderCard('ABCDEFGH');
     await waitFor(() => expect(backend.seen).toHaveLength(2));
     await waitFor(() => expect(backend.consoleCalls.length).toBeGreaterThan(0));
 
@@ -99,7 +101,7 @@ describe('ManagedAccountDetailsScreen', () => {
       checkIn('Museum', 1_700_100_000, null),
       checkIn('Bad', 1_600_000_000, 1_600_000_100),
     ]);
-    await render(element('ABCDEFGH'));
+    await renderCard('ABCDEFGH');
 
     expect(await screen.findByText('Museum')).toBeOnTheScreen();
     const titles = screen.getAllByText(/^(Bäckerei|Museum|Bad)$/).map((t) => t.props.children);
@@ -110,7 +112,7 @@ describe('ManagedAccountDetailsScreen', () => {
 
   it('shows the list view’s empty text for a card without check-ins', async () => {
     answerCard('ABCDEFGH', { medicalStatus: 'GREY' });
-    await render(element('ABCDEFGH'));
+    await renderCard('ABCDEFGH');
     await waitFor(() => expect(backend.seen).toHaveLength(2));
     expect(screen.getByText(EMPTY_HISTORY_TEXT)).toBeOnTheScreen();
   });
@@ -125,7 +127,7 @@ describe('ManagedAccountDetailsScreen', () => {
       }),
     );
     backend.answer('get', checkInsUrl('ABCDEFGH'), 200, JSON.stringify([checkIn('Kino', 1, 2)]));
-    await render(element('ABCDEFGH'));
+    await renderCard('ABCDEFGH');
     expect(await screen.findByText('Kino')).toBeOnTheScreen();
     expect(screen.queryByText('später')).toBeNull();
 
@@ -135,7 +137,7 @@ describe('ManagedAccountDetailsScreen', () => {
 
   it('loads again for a new uid, keeping the previous card until its answers arrive', async () => {
     answerCard('ABCDEFGH', { username: 'erste', medicalStatus: 'RED' }, [checkIn('Zoo', 1, 2)]);
-    await render(element('ABCDEFGH'));
+    const card = await renderCard('ABCDEFGH');
     expect(await screen.findByText('erste')).toBeOnTheScreen();
 
     let release = () => {};
@@ -150,7 +152,7 @@ describe('ManagedAccountDetailsScreen', () => {
         return HttpResponse.json([]);
       }),
     );
-    await screen.rerender(element('QA7SAFA6'));
+    await card.showCard('QA7SAFA6');
     expect(screen.getByText('erste')).toBeOnTheScreen();
     expect(screen.getByText('Zoo')).toBeOnTheScreen();
     expect(dotFill()).toBe(RED);
@@ -174,9 +176,9 @@ describe('ManagedAccountDetailsScreen', () => {
         return HttpResponse.json([checkIn('Alt', 1, 2)]);
       }),
     );
-    await render(element('ABCDEFGH'));
+    const card = await renderCard('ABCDEFGH');
     answerCard('QA7SAFA6', { username: 'aktuell' }, [checkIn('Neu', 1, 2)]);
-    await screen.rerender(element('QA7SAFA6'));
+    await card.showCard('QA7SAFA6');
     expect(await screen.findByText('aktuell')).toBeOnTheScreen();
 
     await act(async () => {
@@ -191,7 +193,7 @@ describe('ManagedAccountDetailsScreen', () => {
   it('keeps what it shows, without a message, when both calls fail', async () => {
     backend.failNetwork('get', profileUrl('ABCDEFGH'));
     backend.failNetwork('get', checkInsUrl('ABCDEFGH'));
-    await render(element('ABCDEFGH'));
+    await renderCard('ABCDEFGH');
     await waitFor(() =>
       expect(backend.consoleCalls.map((args) => args[0])).toEqual(
         expect.arrayContaining([

@@ -1,10 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { CheckInService } from '../../api/CheckInService';
 import type { CheckInHistoryItem, ManagedAccountProfile } from '../../api/types';
 import { UserService } from '../../api/UserService';
 import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
+import { useLoad } from '../../shell/useLoad';
 import { InfoRow, RowTitle, rowStyles } from '../../components/InfoRow';
 import { Screen } from '../../components/Screen';
 import { StatusDot } from '../../components/StatusDot';
@@ -24,26 +25,26 @@ export function ManagedAccountDetailsScreen({
   const [profile, setProfile] = useState<ManagedAccountProfile>({});
   const [checkIns, setCheckIns] = useState<CheckInHistoryItem[]>([]);
 
-  useEffect(() => {
-    // Answers for a card shown earlier on this screen are dropped.
-    let current = true;
-    UserService.getManagedUserProfile(uid).then(
-      (record) => {
-        if (current) setProfile(record);
-      },
-      (error: unknown) => log.info('Managed account profile not loaded', errorName(error)),
-    );
-    CheckInService.listManagedAccountCheckIns(uid).then(
-      (list) => {
-        // Shown in the backend's order.
-        if (current) setCheckIns(list);
-      },
-      (error: unknown) => log.info('Managed account check-ins not loaded', errorName(error)),
-    );
-    return () => {
-      current = false;
-    };
-  }, [uid]);
+  // Answers for a card shown earlier on this screen are dropped.
+  useLoad(
+    async (turn) => {
+      const profileLoad = UserService.getManagedUserProfile(uid).then(
+        (record) => {
+          if (turn.isCurrent()) setProfile(record);
+        },
+        (error: unknown) => log.info('Managed account profile not loaded', errorName(error)),
+      );
+      const checkInsLoad = CheckInService.listManagedAccountCheckIns(uid).then(
+        (list) => {
+          // Shown in the backend's order.
+          if (turn.isCurrent()) setCheckIns(list);
+        },
+        (error: unknown) => log.info('Managed account check-ins not loaded', errorName(error)),
+      );
+      await Promise.all([profileLoad, checkInsLoad]);
+    },
+    { deps: [uid] },
+  );
 
   return (
     <Screen>

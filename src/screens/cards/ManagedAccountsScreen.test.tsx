@@ -1,17 +1,15 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { ApiEndpoints } from '../../api/ApiEndpoints';
-import { storeToken, useBackend } from '../../api/testBackend';
+import { storeToken, useBackend } from '../../test/testBackend';
 import type { SignedInParamList } from '../../shell/routeTypes';
+import { renderInStack } from '../../test/renderInStack';
 import { EMPTY_TEXT, avatarInitial } from './ManagedAccountList';
 import { LOAD_FAILED_TEXT, ManagedAccountsScreen } from './ManagedAccountsScreen';
 import { FORMAT_FAILURE_TEXT } from '../../api/errors';
 
 const LIST_URL = ApiEndpoints.API_GET_MANAGED_ACCOUNTS;
-const Stack = createNativeStackNavigator<SignedInParamList>();
 
 function DetailsStub({
   route,
@@ -36,15 +34,13 @@ function AddStub({ navigation }: { navigation: { goBack(): void } }) {
 }
 
 async function renderList() {
-  await render(
-    <NavigationContainer>
-      <Stack.Navigator>
-        <Stack.Screen name="managed-accounts" component={ManagedAccountsScreen} />
-        <Stack.Screen name="managed-account-details" component={DetailsStub as never} />
-        <Stack.Screen name="add-account" component={AddStub as never} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
+  await renderInStack<SignedInParamList>({
+    routes: [
+      { name: 'managed-accounts', component: ManagedAccountsScreen },
+      { name: 'managed-account-details', component: DetailsStub },
+      { name: 'add-account', component: AddStub },
+    ],
+  });
 }
 
 const anna = { managedCitizenUid: 'ABCDEFGH', managedCitizenName: 'anna' };

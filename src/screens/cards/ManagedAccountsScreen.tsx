@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { SessionEndedError, userFacingText } from '../../api/errors';
 import type { ManagedAccountEntry } from '../../api/types';
 import { UserService } from '../../api/UserService';
 import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
+import { useLoad } from '../../shell/useLoad';
 import { Button } from '../../components/Button';
 import { Screen } from '../../components/Screen';
 import { log } from '../../lib/log';
@@ -19,37 +20,25 @@ export function ManagedAccountsScreen({
   const [accounts, setAccounts] = useState<ManagedAccountEntry[]>([]);
   // Why the last load failed; the list must not claim that there are no cards then.
   const [failure, setFailure] = useState<{ reason?: string }>();
-  const active = useRef(true);
-  // Only the newest load may replace the list, whatever order the answers come in.
-  const latest = useRef(0);
-
-  const load = useCallback(async () => {
-    const mine = ++latest.current;
-    try {
-      const list = await UserService.listManagedAccounts();
-      if (active.current && mine === latest.current) {
-        setAccounts(list);
-        setFailure(undefined);
+  // Coming back from the details or the add-card screen shows the list anew. Only the newest
+  // load may replace the list, whatever order the answers come in.
+  const load = useLoad(
+    async (turn) => {
+      try {
+        const list = await UserService.listManagedAccounts();
+        if (turn.isCurrent()) {
+          setAccounts(list);
+          setFailure(undefined);
+        }
+      } catch (error) {
+        // The previous list stays, under the reason.
+        log.info('Managed accounts not loaded', error instanceof Error ? error.name : undefined);
+        if (error instanceof SessionEndedError) return;
+        if (turn.isCurrent()) setFailure({ reason: userFacingText(error) });
       }
-    } catch (error) {
-      // The previous list stays, under the reason.
-      log.info('Managed accounts not loaded', error instanceof Error ? error.name : undefined);
-      if (error instanceof SessionEndedError) return;
-      if (active.current && mine === latest.current) {
-        setFailure({ reason: userFacingText(error) });
-      }
-    }
-  }, []);
-
-  useEffect(() => {
-    active.current = true;
-    // Coming back from the details or the add-card screen shows the list anew.
-    const unsubscribe = navigation.addListener('focus', () => void load());
-    return () => {
-      active.current = false;
-      unsubscribe();
-    };
-  }, [navigation, load]);
+    },
+    { when: 'focus' },
+  );
 
   return (
     <Screen style={styles.screen}>

@@ -1,12 +1,11 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
-import type { ReactNode } from 'react';
 
 import { ApiEndpoints } from '../../api/ApiEndpoints';
-import { storeToken, useBackend } from '../../api/testBackend';
+import { storeToken, useBackend } from '../../test/testBackend';
 import type { CheckInHistoryItem } from '../../api/types';
-import { CheckInContext, useCheckInNotice } from '../../shell/CheckInContext';
-import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
+import type { SignedInParamList } from '../../shell/routeTypes';
+import { renderInStack } from '../../test/renderInStack';
 import * as alerts from '../../platform/alerts';
 import { CheckInListScreen } from './CheckInListScreen';
 import { CheckInListView, EMPTY_HISTORY_TEXT } from '../../components/CheckInListView';
@@ -28,17 +27,11 @@ function entry(name: string, checkedIn: number, checkedOut: number | null): Chec
   };
 }
 
-function Notice({ children }: { children: ReactNode }) {
-  return <CheckInContext.Provider value={useCheckInNotice()}>{children}</CheckInContext.Provider>;
-}
-
+/** The screen under the app's own check-in notice, which posts through the service. */
 async function renderScreen() {
-  const props = {} as ScreenProps<SignedInParamList, 'checkin-list'>;
-  await render(
-    <Notice>
-      <CheckInListScreen {...props} />
-    </Notice>,
-  );
+  await renderInStack<SignedInParamList>({
+    routes: [{ name: 'checkin-list', component: CheckInListScreen }],
+  });
 }
 
 const titles = () =>

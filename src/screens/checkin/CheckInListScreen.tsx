@@ -1,9 +1,10 @@
-import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import { CheckInService } from '../../api/CheckInService';
 import type { CheckInHistoryItem } from '../../api/types';
-import { CheckInContext } from '../../shell/CheckInContext';
+import { useCheckIn } from '../../shell/CheckInContext';
 import { showFailure } from '../../shell/failureAlert';
+import { useLoad } from '../../shell/useLoad';
 import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
 import { log } from '../../lib/log';
 import { showAlert } from '../../platform/alerts';
@@ -21,34 +22,21 @@ type Props = ScreenProps<SignedInParamList, 'checkin-list'>;
 export const LOAD_FAILED_TITLE = 'Fehler beim Laden der Liste';
 
 export function CheckInListScreen(_props: Props) {
-  const { setCheckIn } = useContext(CheckInContext);
+  const { setCheckIn } = useCheckIn();
   const [list, setList] = useState<CheckInHistoryItem[]>([]);
-  const mounted = useRef(true);
-  // Only the newest load may set the list: a reload after a check-out can overtake the first one.
-  const lastLoad = useRef(0);
   // A second tap while a check-out is on its way would be refused as a failure.
   const checkingOut = useRef(new Set<string>());
 
-  const load = useCallback(async () => {
-    const load = ++lastLoad.current;
+  // Only the newest load may set the list: a reload after a check-out can overtake the first one.
+  const reload = useLoad(async (turn) => {
     try {
       const items = await CheckInService.listCheckIns();
-      if (mounted.current && load === lastLoad.current) setList(orderCheckIns(items));
+      if (turn.isCurrent()) setList(orderCheckIns(items));
     } catch (error) {
       log.info('Check-in history not loaded');
-      if (mounted.current) showFailure(LOAD_FAILED_TITLE, error);
+      if (turn.isMounted()) showFailure(LOAD_FAILED_TITLE, error);
     }
-  }, []);
-
-  useEffect(() => {
-    mounted.current = true;
-    // The list is set when the answer arrives, not during this effect.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void load();
-    return () => {
-      mounted.current = false;
-    };
-  }, [load]);
+  });
 
   const handleCheckOut = useCallback(
     async (item: CheckInHistoryItem) => {
@@ -71,9 +59,9 @@ export function CheckInListScreen(_props: Props) {
       } finally {
         checkingOut.current.delete(key);
       }
-      if (mounted.current) await load();
+      await reload();
     },
-    [load, setCheckIn],
+    [reload, setCheckIn],
   );
 
   return (

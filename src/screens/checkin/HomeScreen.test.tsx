@@ -1,57 +1,41 @@
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import type { CheckInRecord } from '../../api/types';
 import { UserProfile } from '../../api/UserProfile';
-import { CheckInContext, type CheckInState } from '../../shell/CheckInContext';
-import { ProfileContext } from '../../shell/ProfileContext';
 import { signedInRoutes } from '../../shell/routes';
 import type { SignedInParamList } from '../../shell/routeTypes';
-import { pushNotification, type FakeNotifications } from '../../platform/fakeNotifications';
+import { pushNotification, type FakeNotifications } from '../../test/fakeNotifications';
+import { renderInStack, type ProviderValues } from '../../test/renderInStack';
 import { colors } from '../../theme';
 import { HomeScreen, homeOptions } from './HomeScreen';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories load lazily */
 jest.mock('expo-notifications', () =>
-  require('../../platform/fakeNotifications').createFakeNotifications(),
+  require('../../test/fakeNotifications').createFakeNotifications(),
 );
 const notifications: FakeNotifications = jest.requireMock('expo-notifications');
 
-const Stack = createNativeStackNavigator<SignedInParamList>();
+type Shown = { checkIn?: CheckInRecord; medicalStatus?: string };
 
-function Stub({ route }: { route: { name: string } }) {
-  return <Text>{`Route ${route.name}`}</Text>;
-}
+const setCheckIn = async () => ({});
 
-type HarnessProps = { checkIn?: CheckInRecord; medicalStatus?: string };
-
-const navigation = createNavigationContainerRef<SignedInParamList>();
-const setCheckIn: CheckInState['setCheckIn'] = async () => ({});
-
-function Harness({ checkIn, medicalStatus }: HarnessProps) {
+function values({ checkIn, medicalStatus }: Shown): ProviderValues {
   const profile = new UserProfile();
   if (medicalStatus !== undefined) profile.medicalStatus = medicalStatus;
-  return (
-    <CheckInContext.Provider value={{ checkIn, setCheckIn }}>
-      <ProfileContext.Provider value={{ profile, reloadProfile: async () => {} }}>
-        <NavigationContainer ref={navigation}>
-          <Stack.Navigator>
-            <Stack.Screen name="Home" component={HomeScreen} options={homeOptions as object} />
-            {signedInRoutes
-              .filter((route) => route.name !== 'Home')
-              .map((route) => (
-                <Stack.Screen key={route.name} name={route.name} component={Stub} />
-              ))}
-          </Stack.Navigator>
-        </NavigationContainer>
-      </ProfileContext.Provider>
-    </CheckInContext.Provider>
-  );
+  return { profile, checkIn: { checkIn, setCheckIn } };
 }
 
-const routeNames = () => navigation.getRootState()?.routes.map((route) => route.name);
+/** Home with every other signed-in route as a stub. */
+function renderHome(shown: Shown = {}) {
+  return renderInStack<SignedInParamList>({
+    routes: [
+      { name: 'Home', component: HomeScreen, options: homeOptions },
+      ...signedInRoutes.map((route) => route.name),
+    ],
+    ...values(shown),
+  });
+}
 
 describe('HomeScreen', () => {
   afterEach(() => jest.restoreAllMocks());
@@ -64,9 +48,9 @@ describe('HomeScreen', () => {
     ['Tovimarks', 'managed-accounts'],
     ['Mein Profil', 'profile'],
   ])('"%s" opens %s', async (name, route) => {
-    await render(<Harness />);
+    const stack = await renderHome();
     await fireEvent.press(screen.getByRole('button', { name }));
-    expect(routeNames()).toEqual(['Home', route]);
+    expect(stack.routeNames()).toEqual(['Home', route]);
   });
 
   describe('notice strip', () => {
@@ -98,12 +82,12 @@ describe('HomeScreen', () => {
         'Ausgecheckt',
       ],
     ])('tells of %s', async (_case, record, text) => {
-      await render(<Harness checkIn={record} />);
+      await renderHome({ checkIn: record });
       expect(screen.getByTestId('check-in-notice')).toHaveTextContent(text);
     });
 
     it('is not there without a notice', async () => {
-      await render(<Harness />);
+      await renderHome();
       expect(screen.queryByTestId('check-in-notice')).toBeNull();
     });
   });
@@ -114,7 +98,7 @@ describe('HomeScreen', () => {
     ['VIOLET', colors.status.violet],
     ['RED_SELF', colors.status.red],
   ])('draws the header dot for status %p in %o', async (status, { fill, border }) => {
-    await render(<Harness medicalStatus={status} />);
+    await renderHome({ medicalStatus: status });
     const style = StyleSheet.flatten(screen.getByTestId('home-status-dot').props.style);
     expect(style).toMatchObject({ backgroundColor: fill, borderColor: border, borderWidth: 1 });
     expect(style.width).toBeGreaterThanOrEqual(13);
@@ -122,15 +106,14 @@ describe('HomeScreen', () => {
 
   it('shows a notification once, however often the screen was drawn', async () => {
     jest.spyOn(console, 'log').mockImplementation(() => {});
-    const { rerender, unmount } = await render(<Harness />);
+    const { update, unmount } = await renderHome();
     for (let i = 0; i < 20; i++) {
-      await rerender(
-        <Harness
-          checkIn={
-            i % 2 === 0 ? { type: 'LOCATION', event: 'CHECKIN', name: `Ort ${i}` } : undefined
-          }
-          medicalStatus={i % 3 === 0 ? 'VIOLET' : 'GREEN'}
-        />,
+      await update(
+        values({
+          checkIn:
+            i % 2 === 0 ? { type: 'LOCATION', event: 'CHECKIN', name: `Ort ${i}` } : undefined,
+          medicalStatus: i % 3 === 0 ? 'VIOLET' : 'GREEN',
+        }),
       );
     }
     expect(notifications.tokenListenerCount()).toBe(1);

@@ -1,9 +1,9 @@
-import { useContext, useEffect, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { CommunityIcon, MaterialIcon, type CommunityGlyph } from '../../components/Icons';
 import { Screen } from '../../components/Screen';
-import { CheckInContext } from '../../shell/CheckInContext';
+import { useCheckIn } from '../../shell/CheckInContext';
 import { QUILLORA_LOGO_ASPECT_RATIO, quilloraLogo } from '../../shell/logo';
 import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
 import { configureNotifications } from '../../platform/notifications';
@@ -38,7 +38,7 @@ function communityGlyph(name: CommunityGlyph) {
 }
 
 export function HomeScreen({ navigation }: ScreenProps<SignedInParamList, 'Home'>) {
-  const { checkIn, openSince } = useContext(CheckInContext);
+  const { checkIn, openSince } = useCheckIn();
 
   // Once per showing, not per drawing: the set-up replaces its handler, and the
   // clean-up removes it when the signed-in screens go.

@@ -1,12 +1,10 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { ResponseFormatError, TransportError } from '../../api/errors';
-import { CheckInContext, type CheckInState } from '../../shell/CheckInContext';
+import type { CheckInState } from '../../shell/CheckInContext';
 import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
 import * as alerts from '../../platform/alerts';
 import * as linking from '../../platform/linking';
@@ -22,19 +20,14 @@ import {
   requestPermission,
   resetCamera,
   setPermission,
-} from './scanTestCamera';
+} from '../../test/scanTestCamera';
+import { renderInStack } from '../../test/renderInStack';
 
-jest.mock('../../platform/camera', () => require('./scanTestCamera').cameraMock());
-
-const Stack = createNativeStackNavigator<SignedInParamList>();
+jest.mock('../../platform/camera', () => require('../../test/scanTestCamera').cameraMock());
 
 const LOCATION = buildCodeLink('LOCATION', 'LOC12345');
 const PERSON = buildCodeLink('CITIZEN', 'PER0000Z');
 const qr = (data: string) => ({ type: 'qr', data });
-
-function HomeStub() {
-  return <Text>Route Home</Text>;
-}
 
 /** Asks for a scan like the add-card screen does and shows what it got. */
 function AskingScreen({ navigation }: ScreenProps<SignedInParamList, 'add-account'>) {
@@ -57,24 +50,15 @@ async function renderScanner(setCheckIn: CheckInState['setCheckIn'], options: Op
   const routes = options.initial
     ? [{ name: 'Home' as const }, { name: options.initial }]
     : [{ name: 'Home' as const }, { name: 'scan' as const, params: options.params }];
-  let state: { routes: { name: string }[] } | undefined;
-  await render(
-    <CheckInContext.Provider value={{ checkIn: undefined, setCheckIn }}>
-      <NavigationContainer
-        initialState={{ index: routes.length - 1, routes }}
-        onStateChange={(next) => {
-          state = next as typeof state;
-        }}
-      >
-        <Stack.Navigator>
-          <Stack.Screen name="Home" component={HomeStub} />
-          <Stack.Screen name="add-account" component={AskingScreen} />
-          <Stack.Screen name="scan" component={ScanScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </CheckInContext.Provider>,
-  );
-  return { routeNames: () => state?.routes.map((route) => route.name) };
+  return renderInStack<SignedInParamList>({
+    routes: [
+      'Home',
+      { name: 'add-account', component: AskingScreen },
+      { name: 'scan', component: ScanScreen },
+    ],
+    initial: routes,
+    checkIn: { checkIn: undefined, setCheckIn },
+  });
 }
 
 describe('ScanScreen', () => {

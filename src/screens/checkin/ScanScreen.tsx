@@ -1,7 +1,7 @@
-import { useCallback, useContext, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
 
-import { CheckInContext } from '../../shell/CheckInContext';
+import { useCheckIn } from '../../shell/CheckInContext';
 import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
 import { Button } from '../../components/Button';
 import { Screen } from '../../components/Screen';
@@ -26,7 +26,7 @@ type Props = ScreenProps<SignedInParamList, 'scan'>;
 export function ScanScreen({ navigation, route }: Props) {
   const message = route.params?.message;
   const onScan = route.params?.onScan;
-  const { setCheckIn } = useContext(CheckInContext);
+  const { setCheckIn } = useCheckIn();
   const permission = useCameraPermission();
   // Set before anything else happens: the camera keeps reporting a code while it is in view, and
   // a report in the same frame must not act a second time.

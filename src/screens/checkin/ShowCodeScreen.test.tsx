@@ -1,11 +1,10 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Dimensions, Text } from 'react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 
 import { ApiEndpoints } from '../../api/ApiEndpoints';
-import { storeToken, useBackend } from '../../api/testBackend';
+import { storeToken, useBackend } from '../../test/testBackend';
 import type { SignedInParamList } from '../../shell/routeTypes';
+import { renderInStack } from '../../test/renderInStack';
 import { settings } from '../../lib/settings';
 import { readScannedCode } from '../../lib/codeLink';
 import { ShowCodeScreen } from './ShowCodeScreen';
@@ -19,22 +18,10 @@ jest.mock('react-native-qrcode-svg', () => {
 });
 
 const PROFILE_URL = ApiEndpoints.API_USER_PROFILE_URL;
-const Stack = createNativeStackNavigator<SignedInParamList>();
-
-function Stub({ route }: { route: { name: string } }) {
-  return <Text>{`Route ${route.name}`}</Text>;
-}
-
 async function renderScreen() {
-  await render(
-    <NavigationContainer>
-      <Stack.Navigator>
-        <Stack.Screen name="scan_friend" component={ShowCodeScreen} />
-        <Stack.Screen name="scan" component={Stub} />
-        <Stack.Screen name="guestData" component={Stub} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
+  await renderInStack<SignedInParamList>({
+    routes: [{ name: 'scan_friend', component: ShowCodeScreen }, 'scan', 'guestData'],
+  });
 }
 
 describe('ShowCodeScreen', () => {

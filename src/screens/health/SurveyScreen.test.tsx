@@ -4,7 +4,7 @@ import { Animated, Platform, StyleSheet } from 'react-native';
 
 import { ApiEndpoints } from '../../api/ApiEndpoints';
 import { SurveyService } from '../../api/SurveyService';
-import { storeToken, useBackend } from '../../api/testBackend';
+import { storeToken, useBackend } from '../../test/testBackend';
 import * as alerts from '../../platform/alerts';
 import { settings } from '../../lib/settings';
 import { colors } from '../../theme';

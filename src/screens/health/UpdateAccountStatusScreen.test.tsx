@@ -6,9 +6,9 @@ import { Pressable, Text } from 'react-native';
 import { ApiEndpoints } from '../../api/ApiEndpoints';
 import { AppUtils } from '../../api/AppUtils';
 import { FORMAT_FAILURE_TEXT, TRANSPORT_FAILURE_TEXT } from '../../api/errors';
-import { storeToken, useBackend } from '../../api/testBackend';
+import { storeToken, useBackend } from '../../test/testBackend';
 import { UserProfile } from '../../api/UserProfile';
-import { ProfileContext } from '../../shell/ProfileContext';
+import { ProfileProvider } from '../../shell/ProfileContext';
 import type { SignedInParamList } from '../../shell/routeTypes';
 import * as alerts from '../../platform/alerts';
 import { UpdateAccountStatusScreen } from './UpdateAccountStatusScreen';
@@ -55,9 +55,9 @@ describe('UpdateAccountStatusScreen', () => {
   async function show() {
     const navigation = { popTo } as never;
     await render(
-      <ProfileContext.Provider value={{ profile: new UserProfile(), reloadProfile }}>
+      <ProfileProvider value={{ profile: new UserProfile(), reloadProfile }}>
         <UpdateAccountStatusScreen navigation={navigation} route={{} as never} />
-      </ProfileContext.Provider>,
+      </ProfileProvider>,
     );
     // Both loads have answered once the managed-accounts request has been seen.
     await waitFor(() =>
@@ -149,7 +149,9 @@ describe('UpdateAccountStatusScreen', () => {
       backend.answer('get', ApiEndpoints.API_USER_PROFILE_URL, 200, PROFILE);
       backend.failNetwork('get', ApiEndpoints.API_GET_MANAGED_ACCOUNTS);
       await render(
-        <UpdateAccountStatusScreen navigation={{ popTo } as never} route={{} as never} />,
+        <ProfileProvider value={{ profile: new UserProfile(), reloadProfile }}>
+          <UpdateAccountStatusScreen navigation={{ popTo } as never} route={{} as never} />
+        </ProfileProvider>,
       );
       await waitFor(() => expect(pickerItems()).toEqual(['Mich selbst']));
       await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
@@ -373,12 +375,14 @@ describe('UpdateAccountStatusScreen', () => {
       }
       let state: { routes: { name: string }[] } | undefined;
       await render(
-        <NavigationContainer onStateChange={(s) => (state = s as typeof state)}>
-          <Stack.Navigator>
-            <Stack.Screen name="Home" component={HomeStub as never} />
-            <Stack.Screen name="update-account-status" component={UpdateAccountStatusScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>,
+        <ProfileProvider value={{ profile: new UserProfile(), reloadProfile }}>
+          <NavigationContainer onStateChange={(s) => (state = s as typeof state)}>
+            <Stack.Navigator>
+              <Stack.Screen name="Home" component={HomeStub as never} />
+              <Stack.Screen name="update-account-status" component={UpdateAccountStatusScreen} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </ProfileProvider>,
       );
       await fireEvent.press(screen.getByRole('button', { name: 'Status setzen' }));
       await waitFor(() => expect(shownValue()).toBe('OWN00001'));

@@ -1,5 +1,5 @@
 import { Picker } from '@react-native-picker/picker';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Platform, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { AppUtils } from '../../api/AppUtils';
@@ -8,6 +8,7 @@ import { UserService } from '../../api/UserService';
 import { showFailure } from '../../shell/failureAlert';
 import { useProfile } from '../../shell/ProfileContext';
 import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
+import { useLoad } from '../../shell/useLoad';
 import { Button } from '../../components/Button';
 import { FormInput } from '../../components/FormInput';
 import { Screen } from '../../components/Screen';
@@ -98,48 +99,39 @@ export function UpdateAccountStatusScreen({ navigation }: Props) {
   const [form, setForm] = useState(initialForm);
   const [checks, setChecks] = useState(ALL_VALID);
 
-  const mounted = useRef(true);
-
   const edit =
     <K extends keyof StatusForm>(field: K) =>
     (value: StatusForm[K]) =>
       setForm((previous) => ({ ...previous, [field]: value }));
 
-  useEffect(() => {
-    mounted.current = true;
-    const loadAccounts = async () => {
-      const list: AccountChoice[] = [];
-      let ownUid: string | undefined;
-      try {
-        const profile = await UserService.getProfile();
-        if (!mounted.current) return;
-        const uid = profile.uid;
-        if (uid) {
-          ownUid = uid;
-          list.push({ uid, username: OWN_ENTRY_LABEL });
-          // The own entry is shown as chosen, so it is also what an untouched picker sends.
-          setForm((previous) => ({ ...previous, account: uid }));
-        }
-      } catch (error) {
-        if (!mounted.current) return;
-        showFailure('Server Fehler', error, PROFILE_FAILED_FALLBACK);
+  useLoad(async (turn) => {
+    const list: AccountChoice[] = [];
+    let ownUid: string | undefined;
+    try {
+      const profile = await UserService.getProfile();
+      if (!turn.isCurrent()) return;
+      const uid = profile.uid;
+      if (uid) {
+        ownUid = uid;
+        list.push({ uid, username: OWN_ENTRY_LABEL });
+        // The own entry is shown as chosen, so it is also what an untouched picker sends.
+        setForm((previous) => ({ ...previous, account: uid }));
       }
-      setAccounts({ choices: [...list], ownUid });
+    } catch (error) {
+      if (!turn.isCurrent()) return;
+      showFailure('Server Fehler', error, PROFILE_FAILED_FALLBACK);
+    }
+    setAccounts({ choices: [...list], ownUid });
 
-      try {
-        const managed = managedChoicesOf(await UserService.listManagedAccounts());
-        if (!mounted.current) return;
-        setAccounts({ choices: [...list, ...managed], ownUid });
-      } catch (error) {
-        // Without the managed accounts the user can still report for themselves.
-        log.info('Managed accounts not loaded', error instanceof Error ? error.name : undefined);
-      }
-    };
-    void loadAccounts();
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+    try {
+      const managed = managedChoicesOf(await UserService.listManagedAccounts());
+      if (!turn.isCurrent()) return;
+      setAccounts({ choices: [...list, ...managed], ownUid });
+    } catch (error) {
+      // Without the managed accounts the user can still report for themselves.
+      log.info('Managed accounts not loaded', error instanceof Error ? error.name : undefined);
+    }
+  });
 
   /** Runs all five checks (no early stop); only the confirmation switch reports itself. */
   const validate = (): boolean => {

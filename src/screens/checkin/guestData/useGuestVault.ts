@@ -1,8 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 
 import type { GuestRecord, GuestVault } from '../../../lib/guestVault';
 import { log } from '../../../lib/log';
 import { showAlert } from '../../../platform/alerts';
+import { useLoad } from '../../../shell/useLoad';
 import { failureKind, failureText } from './guestDataRules';
 
 export type GuestVaultActions = {
@@ -31,18 +32,17 @@ export function useGuestVault(vault: GuestVault): GuestVaultActions {
   const [storeVersion, setStoreVersion] = useState(0);
   const working = useRef(false);
 
-  useEffect(() => {
-    let current = true;
-    vault.hasStoredData().then(
-      (stored) => {
-        if (current) setHasStoredData(stored);
-      },
-      (error: unknown) => log.error('Guest data presence not read', failureKind(error)),
-    );
-    return () => {
-      current = false;
-    };
-  }, [vault, storeVersion]);
+  useLoad(
+    async (turn) => {
+      try {
+        const stored = await vault.hasStoredData();
+        if (turn.isCurrent()) setHasStoredData(stored);
+      } catch (error) {
+        log.error('Guest data presence not read', failureKind(error));
+      }
+    },
+    { deps: [vault, storeVersion] },
+  );
 
   const exclusive = async <T>(busy: T, operation: () => Promise<T>): Promise<T> => {
     if (working.current) return busy;

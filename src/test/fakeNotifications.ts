@@ -1,7 +1,7 @@
 // Test support: a stand-in for expo-notifications that keeps one handler (as
 // the library does) and counts the token listeners, so a test sees whether
 // set-ups pile up. Use with
-// jest.mock('expo-notifications', () => require('../platform/fakeNotifications').createFakeNotifications()).
+// jest.mock('expo-notifications', () => require('../test/fakeNotifications').createFakeNotifications()).
 import type {
   DevicePushToken,
   Notification,

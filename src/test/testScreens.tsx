@@ -1,16 +1,16 @@
 // Test support: replaces every screen of both route tables by a small stub, so
 // App's tests exercise the real App, contexts and stack whichever screens exist.
-// Use with jest.mock('./routes', () => require('./testScreens').routesWithStubScreens()).
+// Use with jest.mock('./routes', () => require('../test/testScreens').routesWithStubScreens()).
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useContext, useState, type ComponentType } from 'react';
+import { useCallback, useState, type ComponentType } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { CheckInService } from '../api/CheckInService';
-import { TEST_TOKEN } from '../api/testBackend';
-import { useAuth } from './AuthContext';
-import { CheckInContext } from './CheckInContext';
-import { useProfile } from './ProfileContext';
-import type * as Routes from './routes';
+import { TEST_TOKEN } from './testBackend';
+import { useAuth } from '../shell/AuthContext';
+import { useCheckIn } from '../shell/CheckInContext';
+import { useProfile } from '../shell/ProfileContext';
+import type * as Routes from '../shell/routes';
 
 type StubProps = {
   route: { name: string };
@@ -35,7 +35,7 @@ function Crash(): never {
 export function StubScreen({ route, navigation }: StubProps) {
   const auth = useAuth();
   const { profile, reloadProfile } = useProfile();
-  const { checkIn } = useContext(CheckInContext);
+  const { checkIn } = useCheckIn();
   const [crash, setCrash] = useState(false);
   const [backCheck, setBackCheck] = useState<string>();
   const [listed, setListed] = useState<string>();
@@ -75,7 +75,7 @@ export function StubScreen({ route, navigation }: StubProps) {
 }
 
 export function routesWithStubScreens(): typeof Routes {
-  const actual = jest.requireActual<typeof Routes>('./routes');
+  const actual = jest.requireActual<typeof Routes>('../shell/routes');
   return {
     ...actual,
     signedOutRoutes: actual.signedOutRoutes.map((route) => ({ ...route, component: StubScreen })),
@@ -91,11 +91,11 @@ export const shownNavigation: { current?: AnyNavigation } = {};
 /**
  * Keeps every real screen and records the navigation of the one shown last, so
  * that a test of the whole App can open a screen without tapping its way there.
- * Use with jest.mock('./routes', () => require('./testScreens').routesRecordingNavigation()).
+ * Use with jest.mock('./routes', () => require('../test/testScreens').routesRecordingNavigation()).
  */
 export function routesRecordingNavigation(): typeof Routes {
   const { createElement } = jest.requireActual<typeof import('react')>('react');
-  const actual = jest.requireActual<typeof Routes>('./routes');
+  const actual = jest.requireActual<typeof Routes>('../shell/routes');
   const recording = <T extends { component?: unknown }>(route: T): T => {
     if (!route.component) return route;
     const Screen = route.component as ComponentType<{ navigation: AnyNavigation }>;

@@ -1,4 +1,4 @@
-import { createContext, useContext } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 
 export type Credentials = { username: string; password: string };
 
@@ -11,11 +11,15 @@ export type AuthActions = {
   setUserToken(token: string): Promise<void>;
 };
 
-/** Undefined outside App. */
-export const AuthContext = createContext<AuthActions | undefined>(undefined);
+const AuthContext = createContext<AuthActions | undefined>(undefined);
+
+/** Publishes the session's actions (see `useSession`). */
+export function AuthProvider({ value, children }: { value: AuthActions; children: ReactNode }) {
+  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+}
 
 export function useAuth(): AuthActions {
   const actions = useContext(AuthContext);
-  if (!actions) throw new Error('useAuth wird außerhalb von App verwendet.');
+  if (!actions) throw new Error('useAuth wird außerhalb von AuthProvider verwendet.');
   return actions;
 }

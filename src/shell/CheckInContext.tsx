@@ -1,4 +1,13 @@
-import { createContext, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 
 import { AppUtils } from '../api/AppUtils';
 import { CheckInService, type CheckInTarget } from '../api/CheckInService';
@@ -28,20 +37,27 @@ export type CheckInState = {
 /** How long a notice stays. */
 export const CHECK_IN_NOTICE_MS = 3000;
 
-/** Outside App: no notice, and checking in does nothing. */
-export const CheckInContext = createContext<CheckInState>({
-  checkIn: undefined,
-  setCheckIn: async () => ({}),
-});
+const CheckInContext = createContext<CheckInState | undefined>(undefined);
 
-export type Notice = { record: CheckInRecord; openSince?: number };
+/** Publishes the check-in notice (see `useCheckInNotice`). */
+export function CheckInProvider({ value, children }: { value: CheckInState; children: ReactNode }) {
+  return <CheckInContext.Provider value={value}>{children}</CheckInContext.Provider>;
+}
+
+export function useCheckIn(): CheckInState {
+  const state = useContext(CheckInContext);
+  if (!state) throw new Error('useCheckIn wird außerhalb von CheckInProvider verwendet.');
+  return state;
+}
+
+type Notice = { record: CheckInRecord; openSince?: number };
 
 /**
  * Checks in through the service and keeps the notice: `show` replaces it
  * (undefined removes it) and `clearLater` schedules its removal. A refusal
  * removes a notice at once; a transport or format failure leaves it alone.
  */
-export async function postCheckIn(
+async function postCheckIn(
   target: CheckInTarget,
   show: (notice: Notice | undefined) => void,
   clearLater: () => void,
@@ -77,7 +93,7 @@ function followWithReminder(target: CheckInTarget, record: CheckInRecord): void 
   }
 }
 
-/** The notice state App publishes; timers end with App. */
+/** The notice state App publishes through `CheckInProvider`; timers end with App. */
 export function useCheckInNotice(): CheckInState {
   const [notice, setNotice] = useState<Notice | undefined>(undefined);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());

@@ -1,11 +1,11 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 // Test support: a stand-in for src/platform/camera whose permission state a test sets and whose
 // camera reports codes on command. Use with
-//   jest.mock('../../platform/camera', () => require('./scanTestCamera').cameraMock());
+//   jest.mock('../../platform/camera', () => require('../../test/scanTestCamera').cameraMock());
 import { act } from '@testing-library/react-native';
 
-import type { CameraPermissionStatus } from '../../platform/camera';
-import type { ScannedCode } from '../../lib/codeLink';
+import type { CameraPermissionStatus } from '../platform/camera';
+import type { ScannedCode } from '../lib/codeLink';
 
 type State = {
   status: CameraPermissionStatus | null;

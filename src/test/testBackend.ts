@@ -1,12 +1,12 @@
-/* eslint-disable @typescript-eslint/no-require-imports */
 // Test support: an msw backend that records what reached it, and a guard
 // that fails a test when the user token shows up in any console call.
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { inspect } from 'util';
 
-/** A token distinctive enough that finding it anywhere means it leaked. */
-export const TEST_TOKEN = 'tok-HVN-7f3a9c-do-not-log';
+import { TEST_TOKEN } from './storedToken';
+
+export { clearToken, storeToken, TEST_TOKEN } from './storedToken';
 
 export type SeenRequest = {
   method: string;
@@ -17,14 +17,6 @@ export type SeenRequest = {
 };
 
 type Method = 'get' | 'post' | 'put' | 'patch' | 'delete';
-
-export function storeToken(token: string = TEST_TOKEN): void {
-  require('expo-secure-store').__values.set('usertoken', token);
-}
-
-export function clearToken(): void {
-  require('expo-secure-store').__values.delete('usertoken');
-}
 
 /**
  * Installs an msw server for the surrounding describe block. Every request

@@ -3,7 +3,7 @@
 // of the app.
 import { createCipheriv, createDecipheriv, pbkdf2, randomFillSync } from 'node:crypto';
 
-import type { NodeStyleCrypto } from './cryptoQuick';
+import type { NodeStyleCrypto } from '../platform/cryptoQuick';
 
 export const nodeStandIn: NodeStyleCrypto = {
   pbkdf2: (password, salt, iterations, keylen, digest, callback) =>

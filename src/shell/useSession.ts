@@ -1,0 +1,163 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+
+import { AuthService } from '../api/AuthService';
+import { SESSION_ENDED_TEXT, userFacingText } from '../api/errors';
+import { setSessionEndHook } from '../api/sessionHook';
+import { UserProfile } from '../api/UserProfile';
+import { UserService } from '../api/UserService';
+import { log } from '../lib/log';
+import { showAlert } from '../platform/alerts';
+import { deleteItem, getItem, setItem, USER_TOKEN_KEY } from '../platform/secureStore';
+import type { AuthActions } from './AuthContext';
+import { cancelAllReminders, quietly } from './checkOutReminders';
+import type { ProfileState } from './ProfileContext';
+
+const SIGN_IN_FAILED_TITLE = 'Fehler bei der Anmeldung';
+const SIGN_IN_FAILED_FALLBACK = 'Fehler beim Anmelden. Bitte probieren Sie es später noch einmal.';
+
+function errorName(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
+}
+
+export type Session = {
+  /** The stored token is still being read. */
+  loading: boolean;
+  /** The token the route set follows; undefined while signed out. */
+  userToken: string | undefined;
+  auth: AuthActions;
+  profile: ProfileState;
+};
+
+/**
+ * The user's session: the stored token read at start, sign-in, registration and sign-out, the
+ * end of a session the backend refuses, and the profile fetched for each session.
+ */
+export function useSession(): Session {
+  const [loading, setLoading] = useState(true);
+  const [userToken, setToken] = useState<string | undefined>(undefined);
+  const [profile, setProfile] = useState<UserProfile>(() => new UserProfile());
+
+  // Bumped at every sign-in, registration and sign-out, and when App goes, so that a token read
+  // or a profile answer meant for an earlier session is dropped.
+  const session = useRef(0);
+  // Secure store writes run one after another, so a sign-out never races the
+  // sign-in write before it, and a profile fetch finds the token it follows.
+  const storeOps = useRef<Promise<void>>(Promise.resolve());
+
+  const queueStoreOp = useCallback((op: () => Promise<void>, failure: string) => {
+    const next = storeOps.current.then(op).catch((error: unknown) => {
+      log.error(failure, errorName(error));
+    });
+    storeOps.current = next;
+    return next;
+  }, []);
+
+  const loadProfile = useCallback(async () => {
+    const started = session.current;
+    await storeOps.current;
+    try {
+      // App's own fetches stay silent on a refused token; the screens' calls report it.
+      const fetched = await UserService.getProfile({ quiet: true });
+      if (started === session.current) setProfile(fetched);
+    } catch (error) {
+      log.info('Profile not loaded', error instanceof Error ? error.message : undefined);
+    }
+  }, []);
+
+  const adoptToken = useCallback(
+    (token: string) => {
+      session.current += 1;
+      void queueStoreOp(() => setItem(USER_TOKEN_KEY, token), 'The user token could not be stored');
+      setToken(token);
+      setLoading(false);
+      // A new user must not see the previous user's status.
+      setProfile(new UserProfile());
+      void loadProfile();
+    },
+    [loadProfile, queueStoreOp],
+  );
+
+  const auth = useMemo<AuthActions>(
+    () => ({
+      async signIn({ username, password }) {
+        let token: string | undefined;
+        try {
+          token = await AuthService.login(username, password);
+        } catch (error) {
+          showAlert(SIGN_IN_FAILED_TITLE, userFacingText(error) ?? SIGN_IN_FAILED_FALLBACK);
+          return;
+        }
+        if (token === undefined) {
+          log.info('Login answered without a token');
+          return;
+        }
+        adoptToken(token);
+      },
+      signOut() {
+        session.current += 1;
+        // The next user of the device must not be reminded of this one's visits.
+        quietly(cancelAllReminders(), 'The check-out reminders could not be cancelled');
+        void queueStoreOp(() => deleteItem(USER_TOKEN_KEY), 'The user token could not be removed');
+        setToken(undefined);
+        setProfile(new UserProfile());
+      },
+      async setUserToken(token) {
+        adoptToken(token);
+      },
+    }),
+    [adoptToken, queueStoreOp],
+  );
+
+  // The token the route set follows, for telling a 401 of this session from a stale one.
+  const heldToken = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    heldToken.current = userToken;
+  }, [userToken]);
+
+  useEffect(
+    () =>
+      setSessionEndHook((authorization) => {
+        const token = heldToken.current;
+        if (token === undefined || authorization !== `Bearer ${token}`) return false;
+        // Ended elsewhere (a password change on another device, an expiry, a deletion).
+        heldToken.current = undefined;
+        log.info('The session was ended by the backend');
+        auth.signOut();
+        showAlert(SESSION_ENDED_TEXT);
+        return true;
+      }),
+    [auth],
+  );
+
+  const profileState = useMemo<ProfileState>(
+    () => ({ profile, reloadProfile: loadProfile }),
+    [profile, loadProfile],
+  );
+
+  useEffect(() => {
+    const started = session.current;
+    getItem(USER_TOKEN_KEY)
+      .catch((error: unknown) => {
+        // Treated as signed out rather than leaving the loading screen up for ever.
+        log.error('The stored user token could not be read', errorName(error));
+        return null;
+      })
+      .then((stored) => {
+        // A sign-in during the read has the newer word, and has ended the loading itself.
+        if (started !== session.current) return;
+        setToken(stored ?? undefined);
+        setLoading(false);
+      });
+
+    // Reads the token from the store itself, so it does not wait for the read above.
+    // Its state changes come after the fetch, never during this effect.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void loadProfile();
+
+    return () => {
+      session.current += 1;
+    };
+  }, [loadProfile]);
+
+  return { loading, userToken, auth, profile: profileState };
+}
