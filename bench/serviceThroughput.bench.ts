@@ -1,8 +1,10 @@
 // Throughput of the service's routes as a ratio to a bare Fastify route returning `{}`, both
 // started the same way (own process under tsx, loopback) and measured in the same run with
 // autocannon at 10 and 100 connections; on SQLite, and on PostgreSQL when HELVANOR_TEST_PG_URL
-// names a server the benchmark may make a database on. The bare route is measured before and
-// after the service's routes; the ratio uses the mean of both.
+// names a server the benchmark may make a database on. Each route is measured in short slices
+// that alternate with slices of the bare route, so that a busy machine slows both alike; the
+// ratio is the route's requests over the bare route's in those slices, and the range beside it
+// is that of the single pairs (the noise).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,7 +22,8 @@ import {
 } from './service/processes';
 import { callApi } from '../server/testing/callApi';
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const SLICE_SECONDS = Number(process.env.BENCH_SECONDS ?? 1);
+const PAIRS = Number(process.env.BENCH_PAIRS ?? 4);
 const CONNECTIONS = [10, 100];
 
 interface Route {
@@ -30,11 +33,12 @@ interface Route {
   body?: unknown;
 }
 
-async function rate(url: string, connections: number, route?: Route, token?: string) {
+/** Requests answered in one slice. */
+async function count(url: string, connections: number, route?: Route, token?: string) {
   const result = await autocannon({
     url,
     connections,
-    duration: SECONDS,
+    duration: SLICE_SECONDS,
     method: route?.method ?? 'GET',
     headers: {
       ...(token ? { authorization: `Bearer ${token}` } : {}),
@@ -44,7 +48,7 @@ async function rate(url: string, connections: number, route?: Route, token?: str
   });
   const failed = result.non2xx + result.errors + result.timeouts;
   if (failed > 0) throw new Error(`${route?.name ?? 'bare'}: ${failed} failed answers`);
-  return result.requests.average;
+  return result.requests.total;
 }
 
 async function api(origin: string, method: string, path: string, body?: unknown, token?: string) {
@@ -86,26 +90,34 @@ async function measure(engine: string, serviceArgs: string[], env: Record<string
       },
     ];
     void uid;
-    console.log(`\n${engine}: requests per second (ratio to the bare route)`);
+    console.log(`\n${engine}: requests per second (ratio to the bare route, range of the pairs)`);
     for (const connections of CONNECTIONS) {
-      const before = await rate(`${bare.origin}/`, connections);
-      const rates: [string, number][] = [];
+      const target = (route: Route) => `${origin}/api/v2${route.path}`;
+      // Warm-up, not counted: the first requests of a process run before the JIT has compiled.
+      await count(`${bare.origin}/`, connections);
+      for (const route of routes) await count(target(route), connections, route, token);
+      let bareTotal = 0;
+      const lines: string[] = [];
       for (const route of routes) {
-        rates.push([
-          route.name,
-          await rate(`${origin}/api/v2${route.path}`, connections, route, token),
-        ]);
-      }
-      const after = await rate(`${bare.origin}/`, connections);
-      const yardstick = (before + after) / 2;
-      console.log(
-        `  ${connections} connections: bare route ${yardstick.toFixed(0)}/s (${before.toFixed(0)} before, ${after.toFixed(0)} after)`,
-      );
-      for (const [name, value] of rates) {
-        console.log(
-          `    ${name.padEnd(30)} ${value.toFixed(0).padStart(7)}/s  ${(value / yardstick).toFixed(2)}`,
+        let routeSum = 0;
+        let bareSum = 0;
+        const pairs: number[] = [];
+        for (let pair = 0; pair < PAIRS; pair++) {
+          const bareCount = await count(`${bare.origin}/`, connections);
+          const routeCount = await count(target(route), connections, route, token);
+          bareSum += bareCount;
+          routeSum += routeCount;
+          pairs.push(routeCount / bareCount);
+        }
+        bareTotal += bareSum;
+        const seconds = PAIRS * SLICE_SECONDS;
+        lines.push(
+          `    ${route.name.padEnd(30)} ${(routeSum / seconds).toFixed(0).padStart(7)}/s  ${(routeSum / bareSum).toFixed(2)} (${Math.min(...pairs).toFixed(2)}-${Math.max(...pairs).toFixed(2)})`,
         );
       }
+      const bareRate = bareTotal / (routes.length * PAIRS * SLICE_SECONDS);
+      console.log(`  ${connections} connections: bare route ${bareRate.toFixed(0)}/s`);
+      for (const line of lines) console.log(line);
     }
   } finally {
     await stop(service);
@@ -114,7 +126,9 @@ async function measure(engine: string, serviceArgs: string[], env: Record<string
 }
 
 async function main(): Promise<void> {
-  console.log(`${SECONDS} s per measurement (BENCH_SECONDS), loopback, one service process`);
+  console.log(
+    `${PAIRS} pairs of ${SLICE_SECONDS} s slices per route (BENCH_PAIRS, BENCH_SECONDS), loopback, one service process`,
+  );
   const dir = mkdtempSync(join(tmpdir(), 'brevanto-bench-'));
   try {
     await measure('SQLite', ['--db', join(dir, 'bench.db')], { DATABASE_URL: '' });

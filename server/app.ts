@@ -23,7 +23,8 @@ import { requireSession } from './http/auth';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors';
 import { createLogger } from './http/logger';
 import { validatorOptions } from './http/schemas';
-import { type ClientLimit, installClientLimit, installSecurityHeaders } from './http/security';
+import { installHandlerDeadline } from './http/deadline';
+import { type ClientLimit, installClientLimit, securityHeaders } from './http/security';
 import { accountRoutes, publicAccountRoutes } from './routes/accounts';
 import { appAssociationRoutes } from './routes/appAssociation';
 import { checkInRoutes } from './routes/checkins';
@@ -126,7 +127,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     connectionTimeout: timeouts.idleMs,
     keepAliveTimeout: timeouts.keepAliveMs,
     requestTimeout: timeouts.requestMs,
-    handlerTimeout: timeouts.handlerMs,
+    // The handler deadline is installHandlerDeadline's, cheaper than Fastify's handlerTimeout.
     http: {
       headersTimeout: timeouts.headersMs,
       connectionsCheckingInterval: timeouts.checkIntervalMs,
@@ -205,22 +206,29 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onRequest', async () => {
+  installHandlerDeadline(app, timeouts.handlerMs);
+  const headers = securityHeaders(options.apiOrigin);
+  const apiHeaders = Object.freeze({ ...headers, 'cache-control': 'no-store' });
+  // One synchronous hook for the headers of every answer and the refusal while stopping:
+  // a promise per hook was a measurable share of a cheap request's time.
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(request.url.startsWith(API_PREFIX) ? apiHeaders : headers);
     if (closing) {
-      throw new Refusal(503, texts.closing, { 'retry-after': '5', connection: 'close' });
+      done(new Refusal(503, texts.closing, { 'retry-after': '5', connection: 'close' }));
+      return;
     }
+    done();
   });
-  installSecurityHeaders(app, options.apiOrigin);
+  app.addHook('onResponse', (request, reply, done) => {
+    const url = request.url;
+    if (url.startsWith('/api/') || url.startsWith('/dev/')) {
+      const query = url.indexOf('?');
+      const path = query === -1 ? url : url.slice(0, query);
+      log.info(`${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`);
+    }
+    done();
+  });
   await installClientLimit(app);
-  app.addHook('onSend', async (request, reply) => {
-    if (request.url.startsWith(API_PREFIX)) reply.header('cache-control', 'no-store');
-  });
-  app.addHook('onResponse', async (request, reply) => {
-    const path = request.url.split('?')[0]!;
-    if (!path.startsWith('/api/') && !path.startsWith('/dev/')) return;
-    const ms = reply.elapsedTime.toFixed(0);
-    log.info(`${request.method} ${path} ${reply.statusCode} ${ms}ms`);
-  });
 
   const routeOptions = {
     services,

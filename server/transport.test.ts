@@ -4,10 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import SQLite from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import pg from 'pg';
 
 import { buildServer } from './app';
+import { installHandlerDeadline } from './http/deadline';
+import { installErrorHandling } from './http/errors';
 import { freshDatabase, postgresUrl, type TestDatabase, testEngine } from './testing/database';
 import { spawnService, stopService } from './testing/spawnService';
 import { call, originOf, registerUser, request, startService } from './testing/service';
@@ -97,6 +99,38 @@ describe('deadlines', () => {
       error: 'Die Anfrage hat zu lange gedauert. Bitte versuchen Sie es erneut.',
     });
     expect(answers.every((a) => a.statusCode === 401 || a.statusCode === 503)).toBe(true);
+  });
+
+  it('cuts off a slow handler on a kept-alive connection without a second answer later', async () => {
+    const slowMs = 400;
+    const service = Fastify();
+    installErrorHandling(service, (_request, reply) => reply.code(404).send({}));
+    installHandlerDeadline(service, 100);
+    service.get('/slow', async () => {
+      await sleep(slowMs);
+      return { late: true };
+    });
+    service.get('/fast', async () => ({ fast: true }));
+    await service.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const socket = connect(portOf(service), '127.0.0.1');
+      let received = '';
+      socket.on('data', (chunk) => (received += chunk.toString()));
+      const get = (path: string) => socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+      get('/fast');
+      get('/slow');
+      // Past the slow handler's own end, then another request on the same connection.
+      await sleep(slowMs + 300);
+      get('/fast');
+      await sleep(300);
+      socket.destroy();
+      const statuses = [...received.matchAll(/HTTP\/1\.1 (\d{3}) /g)].map((m) => Number(m[1]));
+      expect(statuses).toEqual([200, 503, 200]);
+      expect(received).toContain('Die Anfrage hat zu lange gedauert.');
+      expect(received).not.toContain('late');
+    } finally {
+      await service.close();
+    }
   });
 
   it('ends on SIGTERM within a few seconds while a client stalls mid-request', async () => {

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 
 import type { Engine } from '../db/dialect';
 import { busy } from './refusal';
@@ -22,7 +22,7 @@ export interface AttemptLimiter {
  * Keys are stored hashed: fixed length, and a user name typed at the sign-in
  * (with whatever characters it holds) is not kept.
  */
-const stored = (name: string) => createHash('sha256').update(name).digest('hex');
+const stored = (name: string) => hash('sha256', name, 'hex');
 
 /**
  * The limiter in the service's database, so that every process on it counts

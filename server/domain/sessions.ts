@@ -96,12 +96,13 @@ export class SqlSessionStore implements SessionStore {
     const hash = tokenHash(token);
     const [row] = await sessionByHash(this.db, hash);
     if (!row) return undefined;
+    // The row is the account plus three session columns (not copied out: every request runs this).
     const {
       session_created_at: createdAt,
       session_last_seen_at: lastSeenAt,
       session_credential_version: version,
-      ...account
     } = row;
+    const account: Account = row;
     const now = this.clock();
     const expired =
       now - createdAt >= this.policy.absoluteSeconds ||
@@ -114,7 +115,7 @@ export class SqlSessionStore implements SessionStore {
     }
     // Recorded coarsely: a read should rarely need a write.
     if (now - lastSeenAt > 60) await this.touch(hash, now);
-    return { account: account as Account, sessionHash: hash };
+    return { account, sessionHash: hash };
   }
 
   /** Best effort: a held write lock must not turn a read into a refusal. */

@@ -76,7 +76,6 @@ function errorText(error: FastifyError, status: number): string {
 function asRefusal(error: FastifyError): Refusal | undefined {
   if (error instanceof Refusal) return error;
   if (isBusy(error)) return busy();
-  if (error.code === 'FST_ERR_HANDLER_TIMEOUT') return new Refusal(503, texts.timeout);
   const status = error.statusCode ?? 500;
   if (status >= 500 || status < 400) return undefined;
   return new Refusal(status, errorText(error, status));

@@ -8,22 +8,35 @@ const LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal'] as const;
 type Level = (typeof LEVELS)[number];
 
 /**
- * Standard output, written once per turn of the event loop: on Linux a write
- * to a pipe blocks, and one per request line was a noticeable share of a
- * cheap request's time.
+ * Standard output, written at most every 50 ms: on Linux a write to a pipe
+ * blocks, and one per request line (or per turn of the event loop) was a
+ * noticeable share of a cheap request's time.
  */
 function batchedStdout(): (line: string) => void {
-  let pending: string[] = [];
+  let pending = '';
   const flush = () => {
-    if (pending.length === 0) return;
-    const text = pending.join('\n') + '\n';
-    pending = [];
+    if (pending === '') return;
+    const text = pending;
+    pending = '';
     process.stdout.write(text);
   };
   process.once('exit', flush);
   return (line) => {
-    if (pending.push(line) === 1) setImmediate(flush);
+    if (pending === '') setTimeout(flush, 50).unref();
+    pending += line + '\n';
   };
+}
+
+/** The time of day to the millisecond, formatted once per millisecond. */
+let formattedAt = 0;
+let formatted = '';
+function timeOfDay(): string {
+  const now = Date.now();
+  if (now !== formattedAt) {
+    formattedAt = now;
+    formatted = new Date(now).toISOString().slice(11, 23);
+  }
+  return formatted;
 }
 
 export function createLogger(
@@ -38,9 +51,8 @@ export function createLogger(
       const err =
         (first as { err?: unknown } | null)?.err ?? (first instanceof Error ? first : null);
       const text = typeof first === 'string' ? first : typeof message === 'string' ? message : '';
-      const time = new Date().toISOString().slice(11, 23);
       const stack = err instanceof Error ? `\n${err.stack ?? err.message}` : '';
-      write(`${time} ${level.toUpperCase().padEnd(5)} ${text}${stack}`);
+      write(`${timeOfDay()} ${level.toUpperCase().padEnd(5)} ${text}${stack}`);
     };
   });
   logger.silent = () => undefined;

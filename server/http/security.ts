@@ -43,21 +43,19 @@ function helmetHeaders(options: HelmetOptions): Record<string, string> {
 }
 
 /**
- * helmet's headers on every answer, computed once: the Fastify plugin built
+ * helmet's headers for every answer, computed once: the Fastify plugin built
  * them again for each request, a tenth of the time of a cheap one.
  */
-export function installSecurityHeaders(app: FastifyInstance, apiOrigin?: string): void {
-  const headers = helmetHeaders({
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(apiOrigin) },
-    // Plain HTTP on loopback during development: no HSTS from this service.
-    strictTransportSecurity: false,
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-  });
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
-    done();
-  });
+export function securityHeaders(apiOrigin?: string): Readonly<Record<string, string>> {
+  return Object.freeze(
+    helmetHeaders({
+      contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(apiOrigin) },
+      // Plain HTTP on loopback during development: no HSTS from this service.
+      strictTransportSecurity: false,
+      frameguard: { action: 'deny' },
+      referrerPolicy: { policy: 'no-referrer' },
+    }),
+  );
 }
 
 export interface ClientLimit {
