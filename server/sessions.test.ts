@@ -48,3 +48,24 @@ it('ends a session after its absolute lifetime, however often it is used', async
   });
   expect((await profile(again.json().token)).statusCode).toBe(200);
 });
+
+it('looks a token up only in committed data, even while another request holds a transaction', async () => {
+  const user = await registerUser(app);
+  const { db, sessions } = app.services;
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  // A transaction that removes the session and is then rolled back.
+  const rolledBack = db
+    .transaction()
+    .execute(async (trx) => {
+      await trx.deleteFrom('sessions').execute();
+      await held;
+      throw new Error('roll back');
+    })
+    .catch(() => 'rolled back');
+  await new Promise((resolve) => setImmediate(resolve));
+  const looked = sessions.resolve(user.token);
+  release();
+  expect(await rolledBack).toBe('rolled back');
+  expect((await looked)?.account.username).toBe(user.username);
+});

@@ -2,6 +2,19 @@ import type { Compilable, CompiledQuery, Kysely } from 'kysely';
 
 import type { Database } from './schema';
 
+/**
+ * Runs a read at once on the engine's own connection, or answers undefined
+ * when it cannot (a transaction is open on it): set by an engine whose driver
+ * is synchronous, so a hot read skips the query builder's connection queue.
+ */
+export type DirectReader = (sql: string, parameters: readonly unknown[]) => unknown[] | undefined;
+
+const directReaders = new WeakMap<Kysely<Database>, DirectReader>();
+
+export function setDirectReader(db: Kysely<Database>, reader: DirectReader): void {
+  directReaders.set(db, reader);
+}
+
 interface Compiled {
   query: CompiledQuery;
   /** For each parameter of the text: the index of the value to bind, or null for a constant. */
@@ -38,6 +51,8 @@ export function prepared<Args extends unknown[], Row>(
     }
     const { query, slots } = compiled;
     const parameters = query.parameters.map((p, i) => (slots[i] === null ? p : values[slots[i]!]));
+    const rows = directReaders.get(db)?.(query.sql, parameters);
+    if (rows) return rows as Row[];
     const result = await db.executeQuery<Row>({ ...query, parameters });
     return result.rows;
   };

@@ -6,6 +6,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely';
 
 import type { ConnectOptions, Engine } from './engine';
+import { setDirectReader } from './prepared';
 import type { Database } from './schema';
 
 const code = (error: unknown) => (error as { code?: unknown } | null)?.code;
@@ -40,9 +41,13 @@ export function connectSqlite(path: string, options: ConnectOptions = {}): Engin
   const sqlite = new SQLite(path, { timeout: options.busyTimeoutMs ?? 50 });
   sqlite.pragma('foreign_keys = ON');
   if (path !== ':memory:') sqlite.pragma('journal_mode = WAL');
-  const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
-  });
+  const connection = withStatementCache(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
+  // A read outside a transaction sees only committed rows, whoever holds the builder's queue;
+  // inside one it would see the transaction's own writes, so it waits its turn there.
+  setDirectReader(db, (text, parameters) =>
+    sqlite.inTransaction ? undefined : connection.prepare(text).all(parameters),
+  );
   return {
     kind: 'sqlite',
     db,
