@@ -31,7 +31,7 @@ const zones = [
   },
   {
     target: './src/api',
-    from: ['./src/components', './src/screens', './src/shell'],
+    from: ['./src/components', './src/screens', './src/shell', './src/theme'],
     message: 'The backend client knows no screen, control or shell.',
   },
   {
@@ -47,8 +47,18 @@ const zones = [
   },
   {
     target: './src/screens',
-    from: ['./src/shell/App.tsx', './src/shell/routes.tsx', './src/shell/routeScreens.tsx'],
+    from: [
+      './src/shell/App.tsx',
+      './src/shell/routes.tsx',
+      './src/shell/routeScreens.tsx',
+      './src/shell/routeScreens.web.tsx',
+    ],
     message: 'Screens take their route types from src/shell/routeTypes, not the route tables.',
+  },
+  {
+    target: './src',
+    from: './src/test',
+    message: 'The test kit is for tests only.',
   },
   {
     target: ['./server/*.ts', './server/!(contract)/**'],
