@@ -31,6 +31,7 @@ describe('UserService.getProfile', () => {
     if (token) await signedInAs({ token });
     const error = await UserService.getProfile().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ServiceError);
+    // product text, spelled as issued
     expect((error as ServiceError).text).toBe('Not autheticated');
   });
 });
@@ -149,6 +150,7 @@ describe('UserService.deactivateAccount', () => {
     const account = await freshAccount('loeschen');
     await signedInAs(account);
     expect((await UserService.deactivateAccount(account.password)).status).toBe(202);
+    // product text, spelled as issued
     await expect(UserService.getProfile()).rejects.toThrow('Not autheticated');
   });
 });

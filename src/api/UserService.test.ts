@@ -179,10 +179,12 @@ describe('UserService', () => {
       expect(profile.getName()).toBe('Nicht verfügbar');
     });
 
+    // product text, spelled as issued
     it.each([401, 403, 404, 500])('fails with "Not autheticated" on %i', async (status) => {
       backend.answer('get', `${BASE}/profile`, status, '{"error":"x"}');
       const failure = await UserService.getProfile().catch((e: unknown) => e);
       expect(failure).toBeInstanceOf(ServiceError);
+      // product text, spelled as issued
       expect(failure).toMatchObject({ text: 'Not autheticated', message: 'Not autheticated' });
     });
 
@@ -197,6 +199,7 @@ describe('UserService', () => {
     it('sends no Authorization while no token is stored, and is refused', async () => {
       clearToken();
       backend.answer('get', `${BASE}/profile`, 401);
+      // product text, spelled as issued
       await expect(UserService.getProfile()).rejects.toThrow('Not autheticated');
       expect(backend.seen[0]?.headers).toEqual(WITHOUT_TOKEN);
     });

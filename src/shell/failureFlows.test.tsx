@@ -356,6 +356,7 @@ const flows: Flow[] = [
     ok: { status: 200, body: JSON.stringify(PROFILE) },
     bodyStatus: 200,
     wrongShape: JSON.stringify({ ...PROFILE, name: { first: 'Anna' } }),
+    // product text, spelled as issued
     texts: ['Server Fehler', 'Not autheticated', 'Das Profil konnte nicht geladen werden.'],
     reach: noop,
     act: () => open('update-account-status'),

@@ -11,6 +11,7 @@ import { renderSignedOutStack } from '../../test/signedOutStack';
 const INCOMPLETE = 'Registration unvollständig';
 const BAD_NAME = 'Dieser Benutzername ist ungültig';
 const BAD_EMAIL = 'Sie haben keine korrekte E-Mail Adresse eingegeben.';
+// product text, spelled as issued
 const NO_TERMS = 'Bitte aktzeptieren Sie die Nutzungsbedingungen';
 const EMAIL_HINT = 'Bitte geben Sie eine korrekte E-Mail Adresse ein';
 const MISMATCH_HINT = 'Die Passwörter stimmen nicht überein';

@@ -52,6 +52,7 @@ function registrationProblem(form: RegistrationForm): string | undefined {
   if (form.email !== '' && !AppUtils.isValidEmail(form.email)) {
     return 'Sie haben keine korrekte E-Mail Adresse eingegeben.';
   }
+  // product text, spelled as issued
   if (!form.termsAccepted) return 'Bitte aktzeptieren Sie die Nutzungsbedingungen';
   if (form.password !== form.confirmation || !passes(passwordStrengthRule, form.password)) {
     return '';

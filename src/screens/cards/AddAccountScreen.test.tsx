@@ -17,6 +17,7 @@ const FAILED = [
   'Fehler beim Hinzufügen',
   'Der Account wird eventuell schon von einer anderen Person verwaltet oder das Passwort ist falsch.',
 ];
+// product text, spelled as issued
 const ADDED = ['Brevanto hinzufügt', 'Der Brevanto wurde erfolgreich hinzugefügt'];
 
 type Leaving = { preventDefault(): void };

@@ -76,6 +76,7 @@ export function AddAccountScreen({ navigation }: ScreenProps<SignedInParamList, 
     try {
       const response = await UserService.addManagedAccount(account);
       if (response.status === HttpConstants.HTTP_STATUS_CREATED) {
+        // product text, spelled as issued
         showAlert('Brevanto hinzufügt', 'Der Brevanto wurde erfolgreich hinzugefügt');
         // Back to the list already on the stack, which reloads when it regains focus.
         navigation.popTo('managed-accounts');

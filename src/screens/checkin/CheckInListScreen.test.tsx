@@ -96,9 +96,11 @@ describe('CheckInListScreen', () => {
   });
 
   it('says why the list could not be loaded', async () => {
+    // product text, spelled as issued
     backend.answer('get', URL, 401, '{"error":"Not autheticated"}');
     await renderScreen();
     await waitFor(() =>
+      // product text, spelled as issued
       expect(alert).toHaveBeenCalledWith('Fehler beim Laden der Liste', 'Not autheticated'),
     );
     expect(screen.getByText(EMPTY_HISTORY_TEXT)).toBeOnTheScreen();

@@ -244,6 +244,7 @@ describe('GuestDataScreen', () => {
       await fireEvent.press(button('Daten löschen'));
       const [title, message, buttons, options] = alert.mock.calls.at(-1)!;
       expect([title, message, options]).toEqual([
+        // product text, spelled as issued
         'Daten unwideruflich löschen',
         'Mit diesem Schritt löschen Sie alle in der App abgelegten Gastdaten unwiderruflich.',
         { cancelable: false },

@@ -46,6 +46,7 @@ describe('ShowCodeScreen', () => {
     ['no connection', () => backend.failNetwork('get', PROFILE_URL)],
     [
       'a refused fetch',
+      // product text, spelled as issued
       () => backend.answer('get', PROFILE_URL, 401, '{"error":"Not autheticated"}'),
     ],
   ])('keeps the spinner after %s, and the buttons still work', async (_case, fail) => {

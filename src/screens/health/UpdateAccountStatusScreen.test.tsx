@@ -131,6 +131,7 @@ describe('UpdateAccountStatusScreen', () => {
     });
 
     it.each([
+      // product text, spelled as issued
       ['401', [401, '{"error":"Not autheticated"}']],
       ['500', [500, '']],
       ['200 with a body that is not JSON', [200, '<html>']],
@@ -173,6 +174,7 @@ describe('UpdateAccountStatusScreen', () => {
     it('shows "Server Fehler" when the profile is refused, and nothing is chosen', async () => {
       serve({ profile: [401, '{}'] });
       await show();
+      // product text, spelled as issued
       expect(alert).toHaveBeenCalledWith('Server Fehler', 'Not autheticated');
       expect(pickerItems()).toEqual(['Bitte auswählen', 'Oma', 'Opa']);
       expect(shownValue()).toBe('');
@@ -208,6 +210,7 @@ describe('UpdateAccountStatusScreen', () => {
       await submit();
       await submit();
       expect(alert.mock.calls).toEqual([
+        // product text, spelled as issued
         ['Unvollständig', 'Bitte aktzeptieren Sie die Nutzungsbedingungen'],
         ['Unvollständig', 'Bitte aktzeptieren Sie die Nutzungsbedingungen'],
       ]);
