@@ -1,11 +1,9 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Pressable, Text } from 'react-native';
 
 import { ApiEndpoints } from '../../api/ApiEndpoints';
 import { AppUtils } from '../../api/AppUtils';
 import { FORMAT_FAILURE_TEXT, TRANSPORT_FAILURE_TEXT } from '../../api/errors';
+import { renderInStack } from '../../test/renderInStack';
 import { storeToken, useBackend } from '../../test/testBackend';
 import { UserProfile } from '../../api/UserProfile';
 import { ProfileProvider } from '../../shell/ProfileContext';
@@ -360,41 +358,17 @@ describe('UpdateAccountStatusScreen', () => {
 
     it('returns to the Home screen already at the bottom of the stack', async () => {
       backend.answer('post', ApiEndpoints.API_USER_SET_COVID_POSITIVE, 202, RECORDED);
-      const Stack = createNativeStackNavigator<SignedInParamList>();
-      function HomeStub({
-        navigation,
-      }: {
-        navigation: { navigate(name: 'update-account-status'): void };
-      }) {
-        return (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Status setzen"
-            onPress={() => navigation.navigate('update-account-status')}
-          >
-            <Text>Home</Text>
-          </Pressable>
-        );
-      }
-      let state: { routes: { name: string }[] } | undefined;
-      await render(
-        <ProfileProvider value={{ profile: new UserProfile(), reloadProfile }}>
-          <NavigationContainer onStateChange={(s) => (state = s as typeof state)}>
-            <Stack.Navigator>
-              <Stack.Screen name="Home" component={HomeStub as never} />
-              <Stack.Screen name="update-account-status" component={UpdateAccountStatusScreen} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </ProfileProvider>,
-      );
-      await fireEvent.press(screen.getByRole('button', { name: 'Status setzen' }));
+      const stack = await renderInStack<SignedInParamList>({
+        routes: ['Home', { name: 'update-account-status', component: UpdateAccountStatusScreen }],
+        initial: ['Home', 'update-account-status'],
+      });
       await waitFor(() => expect(shownValue()).toBe('OWN00001'));
       await fill();
       await confirm();
       await submit();
       await settleReport();
 
-      await waitFor(() => expect(state?.routes.map((r) => r.name)).toEqual(['Home']));
+      await waitFor(() => expect(stack.routeNames()).toEqual(['Home']));
     });
   });
 });
