@@ -10,21 +10,26 @@ type Level = (typeof LEVELS)[number];
 /**
  * Standard output, written at most every 50 ms: on Linux a write to a pipe
  * blocks, and one per request line (or per turn of the event loop) was a
- * noticeable share of a cheap request's time.
+ * noticeable share of a cheap request's time. One buffer for every logger of
+ * the process, so lines keep their order and one exit listener flushes them all.
  */
-function batchedStdout(): (line: string) => void {
-  let pending = '';
-  const flush = () => {
-    if (pending === '') return;
-    const text = pending;
-    pending = '';
-    process.stdout.write(text);
-  };
-  process.once('exit', flush);
-  return (line) => {
-    if (pending === '') setTimeout(flush, 50).unref();
-    pending += line + '\n';
-  };
+let pending = '';
+let flushOnExit = false;
+
+function flushStdout(): void {
+  if (pending === '') return;
+  const text = pending;
+  pending = '';
+  process.stdout.write(text);
+}
+
+function writeStdout(line: string): void {
+  if (!flushOnExit) {
+    flushOnExit = true;
+    process.once('exit', flushStdout);
+  }
+  if (pending === '') setTimeout(flushStdout, 50).unref();
+  pending += line + '\n';
 }
 
 /** The time of day to the millisecond, formatted once per millisecond. */
@@ -41,7 +46,7 @@ function timeOfDay(): string {
 
 export function createLogger(
   minimum: Level | 'silent' = 'info',
-  write: (line: string) => void = batchedStdout(),
+  write: (line: string) => void = writeStdout,
 ): FastifyBaseLogger {
   const threshold = minimum === 'silent' ? LEVELS.length : LEVELS.indexOf(minimum);
   const logger: Record<string, unknown> = { level: minimum };
