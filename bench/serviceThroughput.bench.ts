@@ -33,6 +33,13 @@ interface Route {
   body?: unknown;
 }
 
+// A slice that a busy moment of the machine slowed moves the median of the pairs less than the sum.
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
 /** Requests answered in one slice. */
 async function count(url: string, connections: number, route?: Route, token?: string) {
   const result = await autocannon({
@@ -90,7 +97,9 @@ async function measure(engine: string, serviceArgs: string[], env: Record<string
       },
     ];
     void uid;
-    console.log(`\n${engine}: requests per second (ratio to the bare route, range of the pairs)`);
+    console.log(
+      `\n${engine}: requests per second (ratio to the bare route; median and range of the pairs)`,
+    );
     for (const connections of CONNECTIONS) {
       const target = (route: Route) => `${origin}/api/v2${route.path}`;
       // Warm-up, not counted: the first requests of a process run before the JIT has compiled.
@@ -112,7 +121,7 @@ async function measure(engine: string, serviceArgs: string[], env: Record<string
         bareTotal += bareSum;
         const seconds = PAIRS * SLICE_SECONDS;
         lines.push(
-          `    ${route.name.padEnd(30)} ${(routeSum / seconds).toFixed(0).padStart(7)}/s  ${(routeSum / bareSum).toFixed(2)} (${Math.min(...pairs).toFixed(2)}-${Math.max(...pairs).toFixed(2)})`,
+          `    ${route.name.padEnd(30)} ${(routeSum / seconds).toFixed(0).padStart(7)}/s  ${(routeSum / bareSum).toFixed(2)}; ${median(pairs).toFixed(2)} (${Math.min(...pairs).toFixed(2)}-${Math.max(...pairs).toFixed(2)})`,
         );
       }
       const bareRate = bareTotal / (routes.length * PAIRS * SLICE_SECONDS);
