@@ -174,8 +174,6 @@ module.exports = defineConfig([
   {
     files: ['**/*.{js,mjs,cjs,ts,tsx}'],
     rules: {
-      // Value imports only; scripts/check-cycles.mjs also counts type-only ones.
-      'import/no-cycle': ['error', { ignoreExternal: true }],
       'import/no-restricted-paths': [
         'error',
         { basePath: __dirname, zones: [...zones, contractZone] },

@@ -2,13 +2,17 @@ import { randomBytes } from 'node:crypto';
 
 import type { Page } from 'playwright-core';
 
-import { api, expectAccessible, openApp, registerUser, settings } from './harness';
+import {
+  api,
+  expectAccessible,
+  openApp,
+  registerUser,
+  settings,
+  visibleButton as button,
+  visibleField as field,
+  visibleText,
+} from './harness';
 
-// Earlier screens of the stack stay in the page, hidden; only visible ones count.
-const button = (page: Page, name: string) =>
-  page.getByRole('button', { name, exact: true }).filter({ visible: true });
-const field = (page: Page, name: string) =>
-  page.getByRole('textbox', { name, exact: true }).filter({ visible: true });
 /** Clicks into the field and types, as a person does (a click must not take the focus away). */
 async function typeInto(page: Page, name: string, text: string) {
   await field(page, name).fill('');
@@ -16,8 +20,6 @@ async function typeInto(page: Page, name: string, text: string) {
   await page.keyboard.type(text);
   expect(await field(page, name).inputValue()).toBe(text);
 }
-const visibleText = (page: Page, text: string) =>
-  page.getByText(text, { exact: true }).filter({ visible: true });
 
 /** Waits for the in-app dialog with this title (and message) and closes it with "OK". */
 async function answerDialog(page: Page, title: string, message: string | null) {

@@ -8,13 +8,11 @@ import {
   registerUser,
   seedVenues,
   useToken,
+  visibleButton as button,
 } from './harness';
 
 const venue = seedVenues[0];
 
-// Earlier screens of the stack stay in the page, hidden; only visible ones count.
-const button = (page: Page, name: string) =>
-  page.getByRole('button', { name, exact: true }).filter({ visible: true });
 const question = (page: Page) => page.getByRole('alert').filter({ hasText: 'Jetzt einchecken?' });
 
 async function checkInsOf(token: string): Promise<{ uid: string }[]> {

@@ -7,6 +7,7 @@ import {
   registerUser,
   setOnline,
   useToken,
+  visibleText,
   type User,
 } from './harness';
 
@@ -24,8 +25,6 @@ async function until<T>(probe: () => Promise<T>, expected: T, timeoutMs = 15000)
   }
 }
 
-const visibleText = (page: Page, text: string) =>
-  page.getByText(text, { exact: true }).filter({ visible: true });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
 

@@ -8,13 +8,10 @@ import {
   registerUser,
   seedVenues,
   useToken,
+  visibleButton as button,
 } from './harness';
 
 const venue = seedVenues[0];
-
-// Earlier screens of the stack stay in the page, hidden; only visible ones count.
-const button = (page: Page, name: string) =>
-  page.getByRole('button', { name, exact: true }).filter({ visible: true });
 
 /** Records every notification the page creates (the browser shows none while headless). */
 function recordNotifications() {

@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Fails when any import cycle exists among the project's own modules, type-only
-// imports included (ESLint's import/no-cycle skips those). Resolves the way each
-// type-check does: once as the phones see the files, once with the `.web` twins.
+// imports included (ESLint's import/no-cycle skips those, and took longer than the
+// rest of lint together). Resolves the way each type-check does: once as the phones
+// see the files, once with the `.web` twins.
 import path from 'node:path';
 import process from 'node:process';
 import ts from 'typescript';
@@ -27,8 +28,8 @@ function graphFor(configFile) {
     if (!own(file)) continue;
     const info = ts.preProcessFile(ts.sys.readFile(file) ?? '', true, true);
     const targets = new Set();
-    for (const { fileName: spec } of info.importedFiles) {
-      const { resolvedModule } = ts.resolveModuleName(spec, file, config.options, host);
+    for (const { fileName: specifier } of info.importedFiles) {
+      const { resolvedModule } = ts.resolveModuleName(specifier, file, config.options, host);
       const target = resolvedModule?.resolvedFileName;
       if (target && own(target) && !target.endsWith('.d.ts')) targets.add(path.resolve(target));
     }

@@ -9,6 +9,7 @@ export {
   type Journey,
   type JourneyOptions,
 } from './browser';
+export { visibleButton, visibleField, visibleText } from './locators';
 export { origin } from './environment';
 export { decodeQr, readQrCode, writeQrVideo } from './qr';
 export { codeLink, seedCards, seedVenues } from '../../server/seedData';
