@@ -63,7 +63,7 @@ export function createServices(config: ServicesConfig): Services {
       config.attempts.windowMs,
       config.nowMs,
     ),
-    sessions: new SqlSessionStore(engine.db, clock, config.sessions),
+    sessions: new SqlSessionStore(engine.db, clock, config.sessions, engine.accountWrites),
     mailer: new Mailer(
       engine,
       config.sender,

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { freshDatabase } from './testing/database';
 import { call, errorOf, registerUser, startService } from './testing/service';
 
 // Sessions end after an idle period and after an absolute lifetime.
@@ -68,4 +69,64 @@ it('looks a token up only in committed data, even while another request holds a 
   release();
   expect(await rolledBack).toBe('rolled back');
   expect((await looked)?.account.username).toBe(user.username);
+});
+
+describe('a session used a moment ago', () => {
+  const signIn = async (user: { username: string; password: string }) =>
+    (
+      await call(app, 'POST', '/login', {
+        body: { username: user.username, password: user.password },
+      })
+    ).json().token as string;
+
+  it.each([
+    [
+      'a password change on another device',
+      async (user: { token: string; password: string }) => {
+        await call(app, 'PATCH', '/profile/password', {
+          token: user.token,
+          body: { password: 'Neues-Passwort-1', oldPassword: user.password },
+        });
+      },
+    ],
+    [
+      "the account's deletion",
+      async (user: { token: string; password: string }) => {
+        await call(app, 'DELETE', '/deactivate', {
+          token: user.token,
+          body: { password: user.password },
+        });
+      },
+    ],
+    [
+      'the removal of expired sessions',
+      async () => {
+        await app.services.db.deleteFrom('sessions').execute();
+      },
+    ],
+  ])('ends at once on %s', async (_case, change) => {
+    const user = await registerUser(app);
+    const other = await signIn(user);
+    expect((await profile(other)).statusCode).toBe(200);
+    await change(user);
+    expect((await profile(other)).statusCode).toBe(401);
+  });
+
+  it('ends within a second when another process removes it', async () => {
+    const database = await freshDatabase();
+    const own = await startService({ ...database.options, now: () => now });
+    const other = database.connect();
+    try {
+      const user = await registerUser(own);
+      const read = () => call(own, 'GET', '/profile', { token: user.token });
+      expect((await read()).statusCode).toBe(200);
+      await other.db.deleteFrom('sessions').execute();
+      now += 1000;
+      expect((await read()).statusCode).toBe(401);
+    } finally {
+      await other.db.destroy();
+      await own.close();
+      await database.drop();
+    }
+  });
 });

@@ -18,6 +18,13 @@ export interface Engine {
    * process. Needless on an engine with a single writer.
    */
   lockKeys(trx: Transaction<Database>, keys: readonly string[]): Promise<void>;
+  /**
+   * Where the engine's one connection is the only writer the service has
+   * (SQLite): how many statements that may change the accounts or sessions
+   * tables it has run, so that a session read before the count last moved
+   * is known to be still as stored. Absent where other instances write them too.
+   */
+  readonly accountWrites?: () => number;
 }
 
 export interface ConnectOptions {

@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 
 import type { ConnectOptions, Engine } from './engine';
 import { setDirectReader } from './prepared';
@@ -11,14 +11,29 @@ import type { Database } from './schema';
 
 const code = (error: unknown) => (error as { code?: unknown } | null)?.code;
 
+/** A statement that may change the accounts or sessions tables (a cascade from accounts included). */
+const ACCOUNT_TABLES = /\b(accounts|sessions)\b/i;
+
 /**
  * The connection as Kysely sees it, with its prepared statements kept by SQL
- * text: the builder produces the same text for every request of a route, and
- * preparing it again each time was a fifth of the service's busy time.
+ * text (the builder produces the same text for every request of a route, and
+ * preparing it again each time was a fifth of the service's busy time), and a
+ * count of the statements run that may change accounts or sessions.
  */
-function withStatementCache(sqlite: SQLite.Database, size = 500): SqliteDatabase {
-  const statements = new Map<string, SQLite.Statement>();
-  return {
+function withStatementCache(
+  sqlite: SQLite.Database,
+  size = 500,
+): { connection: SqliteDatabase; accountWrites: () => number } {
+  const statements = new Map<string, SqliteStatement>();
+  let accountWrites = 0;
+  const counted = (statement: SQLite.Statement): SqliteStatement => ({
+    reader: statement.reader,
+    // Counted before the run: a read cannot come between the two, and a failed run counts too.
+    all: (parameters) => (accountWrites++, statement.all(parameters)),
+    run: (parameters) => (accountWrites++, statement.run(parameters)),
+    iterate: (parameters) => (accountWrites++, statement.iterate(parameters)),
+  });
+  const connection = {
     get inTransaction() {
       return sqlite.inTransaction;
     },
@@ -28,12 +43,14 @@ function withStatementCache(sqlite: SQLite.Database, size = 500): SqliteDatabase
       if (!statement) {
         // Texts that vary (lists of IDs) must not grow the cache without bound.
         if (statements.size >= size) statements.clear();
-        statement = sqlite.prepare(sql);
+        const prepared = sqlite.prepare(sql);
+        statement = !prepared.readonly && ACCOUNT_TABLES.test(sql) ? counted(prepared) : prepared;
         statements.set(sql, statement);
       }
       return statement;
     },
   } as SqliteDatabase;
+  return { connection, accountWrites: () => accountWrites };
 }
 
 export function connectSqlite(path: string, options: ConnectOptions = {}): Engine {
@@ -41,7 +58,7 @@ export function connectSqlite(path: string, options: ConnectOptions = {}): Engin
   const sqlite = new SQLite(path, { timeout: options.busyTimeoutMs ?? 50 });
   sqlite.pragma('foreign_keys = ON');
   if (path !== ':memory:') sqlite.pragma('journal_mode = WAL');
-  const connection = withStatementCache(sqlite);
+  const { connection, accountWrites } = withStatementCache(sqlite);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
   // A read outside a transaction sees only committed rows, whoever holds the builder's queue;
   // inside one it would see the transaction's own writes, so it waits its turn there.
@@ -54,6 +71,7 @@ export function connectSqlite(path: string, options: ConnectOptions = {}): Engin
     autoIncrementKey: { type: 'integer', build: (c) => c.primaryKey().autoIncrement() },
     // One connection, one writer: transactions already run one after the other.
     lockKeys: async () => undefined,
+    accountWrites,
   };
 }
 

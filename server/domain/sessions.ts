@@ -4,6 +4,7 @@ import { isBusy, isForeignKeyViolation } from '../db/dialect';
 import type { Account, Database } from '../db/schema';
 import { newToken, tokenHash } from './secrets';
 import { prepared } from '../db/prepared';
+import { ReadCache } from '../db/readCache';
 import { rowCount } from '../db/rowCount';
 
 export interface SessionPolicy {
@@ -51,13 +52,29 @@ export interface SessionStore {
   resolve(token: string): Promise<SignedIn | undefined>;
 }
 
+type SessionRow = Awaited<ReturnType<typeof sessionByHash>>[number];
+
 /** Sessions in the service's database. */
 export class SqlSessionStore implements SessionStore {
+  /** The sessions read lately, where the engine tells when they may have changed. */
+  private readonly recent?: ReadCache<SessionRow>;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly clock: () => number,
     private readonly policy: SessionPolicy,
-  ) {}
+    /** The engine's count of account and session writes, where it has one. */
+    accountWrites?: () => number,
+  ) {
+    // Every signed-in request reads its session: on SQLite that read was a third of a cheap one.
+    if (accountWrites) {
+      this.recent = new ReadCache(
+        async (hash) => (await sessionByHash(db, hash))[0],
+        accountWrites,
+        () => clock() * 1000,
+      );
+    }
+  }
 
   async open(accountId: number, credentialVersion: number): Promise<string | undefined> {
     const token = newToken();
@@ -94,7 +111,7 @@ export class SqlSessionStore implements SessionStore {
 
   async resolve(token: string): Promise<SignedIn | undefined> {
     const hash = tokenHash(token);
-    const [row] = await sessionByHash(this.db, hash);
+    const row = this.recent ? await this.recent.get(hash) : (await sessionByHash(this.db, hash))[0];
     if (!row) return undefined;
     // The row is the account plus three session columns (not copied out: every request runs this).
     const {
