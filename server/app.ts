@@ -24,7 +24,7 @@ import { clientErrorHandler, frameworkErrors, installErrorHandling } from './htt
 import { createLogger } from './http/logger';
 import { validatorOptions } from './http/schemas';
 import { installHandlerDeadline } from './http/deadline';
-import { type ClientLimit, installClientLimit, securityHeaders } from './http/security';
+import { apiHeaders, type ClientLimit, installClientLimit, securityHeaders } from './http/security';
 import { accountRoutes, publicAccountRoutes } from './routes/accounts';
 import { appAssociationRoutes } from './routes/appAssociation';
 import { checkInRoutes } from './routes/checkins';
@@ -208,7 +208,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   installHandlerDeadline(app, timeouts.handlerMs);
   const headers = securityHeaders(options.apiOrigin);
-  const apiHeaders = Object.freeze({ ...headers, 'cache-control': 'no-store' });
   // One synchronous hook for the headers of every answer and the refusal while stopping:
   // a promise per hook was a measurable share of a cheap request's time.
   app.addHook('onRequest', (request, reply, done) => {

@@ -301,6 +301,30 @@ describe('headers', () => {
     expect(page.headers['x-content-type-options']).toBe('nosniff');
   });
 
+  it('gives JSON answers the API set and mail-link pages the page set with their own policy', async () => {
+    app = await startService({ webDir });
+    const user = await registerUser(app);
+    const answers = [
+      await call(app, 'GET', '/profile', { token: user.token }),
+      await call(app, 'GET', '/profile'),
+    ];
+    for (const answer of answers) {
+      expect(answer.headers['content-security-policy']).toBe(
+        "default-src 'none'; frame-ancestors 'none'",
+      );
+      expect(answer.headers['x-content-type-options']).toBe('nosniff');
+      expect(answer.headers['x-frame-options']).toBe('DENY');
+      expect(answer.headers['cache-control']).toBe('no-store');
+      expect(answer.headers['cross-origin-opener-policy']).toBeUndefined();
+    }
+    const page = await request(app, { url: '/api/v2/password/reset?token=x' });
+    expect(page.headers['content-type']).toContain('text/html');
+    expect(page.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(page.headers['cross-origin-opener-policy']).toBe('same-origin');
+    expect(page.headers['referrer-policy']).toBe('no-referrer');
+    expect(page.headers['cache-control']).toBe('no-store');
+  });
+
   it.each([
     ['a loopback address', '127.0.0.1:8080', 200],
     ['localhost', 'localhost', 200],

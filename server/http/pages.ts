@@ -1,7 +1,12 @@
 import type { FastifyReply } from 'fastify';
 
+import { securityHeaders } from './security';
+
 // The few HTML pages of the service (mail links, development pages): static
 // markup, no scripts, every inserted value escaped.
+
+/** The document headers, also for the pages under the API's prefix (mail links). */
+const pageHeaders = securityHeaders();
 
 const ESCAPES: Record<string, string> = {
   '&': '&amp;',
@@ -65,6 +70,7 @@ export function sendPage(
     </html>`;
   return reply
     .code(status)
+    .headers(pageHeaders)
     .header('content-type', 'text/html; charset=utf-8')
     .header(
       'content-security-policy',
