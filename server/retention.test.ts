@@ -23,7 +23,7 @@ afterEach(() => app.close());
 
 const history = async (token = user.token) =>
   (await call(app, 'GET', '/checkins', { token })).json() as { uid: string; checkedIn: number }[];
-const rows = async (table: 'checkins' | 'sessions' | 'connections') =>
+const rows = async (table: 'checkins' | 'sessions' | 'connections' | 'outbox') =>
   (await app.services.db.selectFrom(table).selectAll().execute()).length;
 
 describe('retention of check-ins and meetings (28 days)', () => {
@@ -80,6 +80,18 @@ describe('retention of check-ins and meetings (28 days)', () => {
     expect(listed).toHaveLength(1000);
     expect(listed[0]!.checkedIn).toBe(start + 1004);
     expect(listed.at(-1)!.checkedIn).toBe(start + 5);
+  });
+});
+
+describe('the record of sent mail', () => {
+  it('is removed after the retention period, while newer mail stays', async () => {
+    now += 20 * DAY;
+    const later = await registerUser(app);
+    expect(await rows('outbox')).toBe(2);
+    now += 8 * DAY + 1000;
+    expect((await app.housekeeping.run()).mails).toBe(1);
+    const left = await app.services.db.selectFrom('outbox').select('recipient').execute();
+    expect(left).toEqual([{ recipient: later.email }]);
   });
 });
 

@@ -257,6 +257,12 @@ const migrations = ({ autoIncrementKey: key }: Engine): Record<string, Migration
         .execute();
     },
   },
+  '0004-outbox-expiry': {
+    async up(db: Kysely<any>) {
+      // The record of sent mail is removed after the retention period, like the history.
+      await db.schema.createIndex('outbox_created').on('outbox').column('created_at').execute();
+    },
+  },
 });
 
 /**

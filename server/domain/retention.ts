@@ -8,9 +8,9 @@ export interface Housekeeping<T = Record<string, number>> {
 }
 
 /**
- * Removes check-ins and meetings older than the retention period, sessions
- * past their idle or absolute end, expired mail links and attempts that left
- * the limiter's window. Every process may run it: the deletes are idempotent.
+ * Removes check-ins, meetings and the record of sent mail older than the
+ * retention period, sessions past their idle or absolute end, expired mail
+ * links and attempts that left the limiter's window. Every process may run it: the deletes are idempotent.
  */
 export async function removeExpired(
   services: Services,
@@ -32,6 +32,12 @@ export async function removeExpired(
     .deleteFrom('sessions')
     .where('created_at', '<=', now - policy.absoluteSeconds)
     .execute();
+  // Never within the mail quota's window, which counts these rows.
+  const keptMail = Math.max(services.retentionSeconds, services.mailer.quotaWindowSeconds);
+  const mails = await db
+    .deleteFrom('outbox')
+    .where('created_at', '<', now - keptMail)
+    .execute();
   const links = await db.deleteFrom('mail_tokens').where('expires_at', '<=', now).execute();
   const attempts = await db
     .deleteFrom('attempts')
@@ -41,6 +47,7 @@ export async function removeExpired(
     checkins: count(checkins),
     sessions: count([...idle, ...old]),
     mailTokens: count(links),
+    mails: count(mails),
     attempts: count(attempts),
   };
 }
