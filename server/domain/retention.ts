@@ -10,7 +10,8 @@ export interface Housekeeping<T = Record<string, number>> {
 /**
  * Removes check-ins, meetings and the record of sent mail older than the
  * retention period, sessions past their idle or absolute end, expired mail
- * links and attempts that left the limiter's window. Every process may run it: the deletes are idempotent.
+ * links and attempts that left the limiter's window. Every process may run
+ * it: the deletes are idempotent.
  */
 export async function removeExpired(
   services: Services,

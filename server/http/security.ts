@@ -61,8 +61,8 @@ export function securityHeaders(apiOrigin?: string): Readonly<Record<string, str
 /**
  * The API's JSON answers: no document, so none of the page policies, and
  * nothing to run, frame or keep (the set OWASP gives for REST services). A
- * quarter of the page headers' bytes, which were a measurable share of a
- * cheap answer.
+ * third of the page headers' bytes, which were a measurable share of a cheap
+ * answer.
  */
 export const apiHeaders: Readonly<Record<string, string>> = Object.freeze({
   'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
