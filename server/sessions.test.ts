@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { freshDatabase } from './testing/database';
-import { call, errorOf, registerUser, startService } from './testing/service';
+import { call, errorOf, registerUser, startService, type TestUser } from './testing/service';
 
 // Sessions end after an idle period and after an absolute lifetime.
 
@@ -72,7 +72,7 @@ it('looks a token up only in committed data, even while another request holds a 
 });
 
 describe('a session used a moment ago', () => {
-  const signIn = async (user: { username: string; password: string }) =>
+  const signIn = async (user: TestUser) =>
     (
       await call(app, 'POST', '/login', {
         body: { username: user.username, password: user.password },
@@ -82,7 +82,7 @@ describe('a session used a moment ago', () => {
   it.each([
     [
       'a password change on another device',
-      async (user: { token: string; password: string }) => {
+      async (user: TestUser) => {
         await call(app, 'PATCH', '/profile/password', {
           token: user.token,
           body: { password: 'Neues-Passwort-1', oldPassword: user.password },
@@ -91,7 +91,7 @@ describe('a session used a moment ago', () => {
     ],
     [
       "the account's deletion",
-      async (user: { token: string; password: string }) => {
+      async (user: TestUser) => {
         await call(app, 'DELETE', '/deactivate', {
           token: user.token,
           body: { password: user.password },
