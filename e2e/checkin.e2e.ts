@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 
 import {
   api,
+  berlinSince,
   codeLink,
   expectAccessible,
   openApp,
@@ -118,21 +119,29 @@ describe('a repeated scan', () => {
       body: { uid: venue.uid, queuedTimestamp: Date.now() / 1000 },
     });
     expect(first.status).toBe(201);
-    const since = new Date(first.body.checkedIn * 1000);
-    const hhmm = `${String(since.getHours()).padStart(2, '0')}:${String(since.getMinutes()).padStart(2, '0')}`;
+    const checkedInMs = first.body.checkedIn * 1000;
 
     const journey = await openApp({
       camera: codeLink(settings.codeLinkHost, 'l', venue.uid),
       path: null,
     });
-    // The second scan comes two hours after the first.
-    await journey.page.clock.install({ time: Date.now() + 2 * 3600 * 1000 });
+    // The second scan comes two hours after the first: after 22:00 that is the next day, and
+    // the app names the date too.
+    let scanMs = Date.now() + 2 * 3600 * 1000;
+    // Not just before a midnight, so the form cannot change while the journey runs.
+    if (berlinSince(checkedInMs, scanMs) !== berlinSince(checkedInMs, scanMs + 120_000)) {
+      scanMs += 120_000;
+    }
+    await journey.page.clock.install({ time: scanMs });
     await useToken(journey, user.token);
     const { page } = journey;
 
     // The scanner reads the code at once and closes.
     await page.getByRole('button', { name: 'QR-Code scannen' }).click();
-    await page.getByText(`Sie sind bereits bei ${venue.name} eingecheckt (seit ${hhmm})`).waitFor();
+    const since = berlinSince(checkedInMs, scanMs);
+    await page
+      .getByText(`Sie sind bereits bei ${venue.name} eingecheckt (seit ${since})`)
+      .waitFor();
     await expectAccessible(page);
 
     // Still the one open visit.

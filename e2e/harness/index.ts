@@ -1,5 +1,6 @@
 // Everything a journey needs: import from './harness'.
 export { expectAccessible } from './axe';
+export { berlinSince } from './berlinTime';
 export { api, linkCard, registerUser, type User } from './api';
 export {
   openApp,
