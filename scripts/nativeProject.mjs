@@ -44,8 +44,8 @@ export function prebuild(root, project, env = {}, { quiet = false } = {}) {
     quiet ? 'pipe' : ['ignore', 'inherit', 'inherit'],
   );
   if (result.status !== 0) {
-    const output = quiet ? `\n${result.stderr || result.stdout}`.trimEnd() : '';
-    throw new Error(`expo prebuild failed (${result.status})${output}`);
+    const output = quiet ? (result.stderr || result.stdout).trimEnd().replace(/^/gm, '    ') : '';
+    throw new Error(`expo prebuild failed (${result.status})${output && `\n${output}`}`);
   }
   return project;
 }
