@@ -54,7 +54,7 @@ const server = {
   transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
   transformIgnorePatterns,
   testEnvironment: 'node',
-  testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/bench/**/*.test.ts'],
+  testMatch: ['<rootDir>/{server,bench,scripts}/**/*.test.ts'],
 };
 
 // The app's own service operations against the real reference service over HTTP.

@@ -1,29 +1,32 @@
 // Checks the builds that jest never makes: the Android and iOS bundles compile to Hermes
 // bytecode and carry the native crypto module's JavaScript, `expo prebuild` applies the config
-// plugins, links the native crypto module and asks for no permission the app does not use,
-// two web exports with different settings each carry their own even when they share Metro's
-// cache, and the web build's vault runs on WebCrypto with no noble code in any of its scripts.
+// plugins and the release hardening, links the native crypto module, and the merged Android
+// manifest asks for no permission the app does not use; two web exports with different
+// settings each carry their own even when they share Metro's cache, and the web build's vault
+// runs on WebCrypto with no noble code in any of its scripts.
 // Run by `npm test`; `--keep` leaves the generated files in place.
 import { Buffer } from 'node:buffer';
 import { spawnSync } from 'node:child_process';
-import {
-  cpSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  symlinkSync,
-} from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { tsImport } from 'tsx/esm/api';
+
+import {
+  ALLOWED_PERMISSIONS,
+  BLOCKED_PERMISSIONS,
+  evaluatedConfig,
+  hardeningProblems,
+  mergedAndroidPermissions,
+  prebuild,
+  readNative,
+  REQUIRED_PERMISSIONS,
+} from './nativeProject.mjs';
+
 const root = resolve(import.meta.dirname, '..');
-// The code-link host of this build and the app's scheme, as the app reads them.
-const settings = {
-  codeLinkHost: process.env.EXPO_PUBLIC_CODE_LINK_HOST?.trim() || 'qr.brevanto.example',
-};
+// The settings of this build, as the app and its config read them, and the app's scheme.
+const { settings } = await tsImport('../src/lib/settings.ts', import.meta.url);
 const APP_SCHEME = 'helvanor';
 const keep = process.argv.includes('--keep');
 const work = mkdtempSync(join(tmpdir(), 'helvanor-native-'));
@@ -80,45 +83,12 @@ function checkBundles() {
 }
 
 function checkPrebuild() {
-  const project = join(work, 'project');
-  for (const entry of [
-    'app.json',
-    'package.json',
-    'index.ts',
-    'babel.config.js',
-    'assets',
-    'src',
-  ]) {
-    cpSync(join(root, entry), join(project, entry), { recursive: true });
-  }
-  symlinkSync(join(root, 'node_modules'), join(project, 'node_modules'));
-  run(['prebuild', '--no-install', '--platform', 'all'], project);
+  const project = prebuild(root, join(work, 'project'));
   checkNativeCryptoLinked(project);
-
-  const manifest = readFileSync(join(project, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
-  const permissions = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"(.*?)\/>/g)];
-  const asked = permissions.filter(([, , rest]) => !rest.includes('tools:node="remove"'));
-  const removed = permissions.filter(([, , rest]) => rest.includes('tools:node="remove"'));
-  const allowed = ['CAMERA', 'INTERNET', 'VIBRATE'].map((p) => `android.permission.${p}`);
-  for (const [, name] of asked) check(allowed.includes(name), `Android asks for ${name}`);
-  for (const name of ['android.permission.CAMERA', 'android.permission.INTERNET']) {
-    check(
-      asked.some(([, n]) => n === name),
-      `Android does not ask for ${name}`,
-    );
-  }
-  for (const name of [
-    'SYSTEM_ALERT_WINDOW',
-    'READ_EXTERNAL_STORAGE',
-    'WRITE_EXTERNAL_STORAGE',
-    'RECORD_AUDIO',
-  ]) {
-    check(
-      removed.some(([, n]) => n === `android.permission.${name}`),
-      `Android does not block ${name}`,
-    );
-  }
-  check(manifest.includes('secure_store_backup_rules'), 'secure store plugin not applied');
+  const native = readNative(project);
+  const { manifest } = native;
+  checkMergedPermissions(project, manifest);
+  for (const fault of hardeningProblems(native, { release: false })) check(false, fault);
   check(
     manifest.includes('expo.modules.notifications.default_notification_icon'),
     'notifications plugin not applied on Android',
@@ -133,7 +103,7 @@ function checkPrebuild() {
   );
 
   // Code links open the app: a verified intent filter for the code-link host and the scheme.
-  const config = JSON.parse(readFileSync(join(root, 'app.json'), 'utf8')).expo;
+  const config = evaluatedConfig(project);
   const host = settings.codeLinkHost;
   const filters = [...manifest.matchAll(/<intent-filter([^>]*)>([\s\S]*?)<\/intent-filter>/g)];
   const appLinks = filters.find(
@@ -154,14 +124,14 @@ function checkPrebuild() {
       `Android's code-link filter lacks ${part} on ${host}`,
     );
   }
-  check(config.scheme === APP_SCHEME, `app.json's scheme is not ${APP_SCHEME}`);
+  check(config.scheme === APP_SCHEME, `the app config's scheme is not ${APP_SCHEME}`);
   check(
     manifest.includes(`<data android:scheme="${APP_SCHEME}"/>`),
     `Android does not open ${APP_SCHEME}:// links`,
   );
 
   const iosDir = join(project, 'ios', 'Helvanor');
-  const plist = readFileSync(join(iosDir, 'Info.plist'), 'utf8');
+  const { plist, entitlements } = native;
   const usage = [
     ...plist.matchAll(/<key>(NS\w+UsageDescription)<\/key>\s*<string>([^<]*)<\/string>/g),
   ];
@@ -186,15 +156,45 @@ function checkPrebuild() {
     ).test(plist),
     `iOS does not open ${APP_SCHEME}:// links`,
   );
-  const entitlements = readFileSync(join(iosDir, 'Helvanor.entitlements'), 'utf8');
   check(
     new RegExp(
       `<key>com.apple.developer.associated-domains</key>\\s*<array>\\s*<string>applinks:${host.replace(/\./g, '\\.')}</string>`,
     ).test(entitlements),
     `iOS is not associated with applinks:${host}`,
   );
-  check(entitlements.includes('aps-environment'), 'notifications plugin not applied on iOS');
   check(existsSync(join(iosDir, 'SplashScreen.storyboard')), 'splash screen not applied on iOS');
+}
+
+/**
+ * The permissions of the merged APK (the app's manifest and every library manifest that merges
+ * in): each one the app uses, none it does not, and the unused ones that libraries bring removed.
+ */
+function checkMergedPermissions(project, manifest) {
+  const { merged, removed } = mergedAndroidPermissions(project, manifest);
+  console.log('Merged Android permissions:');
+  for (const [name, sources] of [...merged].sort(([a], [b]) => a.localeCompare(b))) {
+    const use = ALLOWED_PERMISSIONS[name] ?? 'NOT USED BY THE APP';
+    console.log(`  ${name} (${sources.join(', ')}): ${use}`);
+    check(name in ALLOWED_PERMISSIONS, `Android asks for ${name} (${sources.join(', ')})`);
+  }
+  console.log(`Removed: ${[...removed].sort().join(', ')}`);
+  for (const name of REQUIRED_PERMISSIONS) {
+    check(merged.has(name), `Android does not ask for ${name}`);
+  }
+  for (const name of BLOCKED_PERMISSIONS) {
+    check(removed.has(name), `Android does not block ${name}`);
+  }
+}
+
+/**
+ * A release-mode prebuild with the development settings: the release hardening, local
+ * networking gone on iOS. (`npm run check:release` holds the settings to release values.)
+ */
+function checkReleasePrebuild() {
+  const project = prebuild(root, join(work, 'release'), { HELVANOR_RELEASE: '1' });
+  for (const fault of hardeningProblems(readNative(project), { release: true })) {
+    check(false, `release: ${fault}`);
+  }
 }
 
 /** The native crypto module and the modules it needs are autolinked, and its plugin ran. */
@@ -300,6 +300,7 @@ function checkSettingsBaked() {
 try {
   checkBundles();
   checkPrebuild();
+  checkReleasePrebuild();
   checkSettingsBaked();
 } finally {
   if (keep) console.log(`Generated projects kept in ${work}`);
@@ -310,5 +311,5 @@ if (failures.length > 0) {
   process.exit(1);
 }
 console.log(
-  'Build checks passed: Hermes bundles for android and ios with the native crypto module, prebuild manifests and autolinking as expected, settings baked per build, the web vault on WebCrypto without noble.',
+  'Build checks passed: Hermes bundles for android and ios with the native crypto module, prebuild manifests, merged permissions, release hardening and autolinking as expected, settings baked per build, the web vault on WebCrypto without noble.',
 );

@@ -4,7 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 // links, Android verified app links). Served when the service stands in for the code-link host
 // in development; the app identities come from the settings.
 
-/** The paths of the code-link host that the app opens; app.json's intent filters name the same. */
+/** The paths of the code-link host that the app opens; app.config.ts names the same. */
 const APP_PATHS = ['/l/*', '/c/*', '/selbsttest', '/funktionen', '/meine-check-ins'];
 
 export interface AppIdentity {

@@ -50,8 +50,9 @@ export const settings = {
   instituteWebAddress: text(process.env.EXPO_PUBLIC_INSTITUTE_URL, 'https://www.rki.de'),
   /**
    * The iOS app ("TEAMID.bundle identifier") and the Android package with its signing
-   * certificates' SHA-256 fingerprints, which the code-link host's association files name. The
-   * defaults are the development build's: app.json's identifiers and React Native's debug key.
+   * certificates' SHA-256 fingerprints, which the code-link host's association files name;
+   * app.config.ts builds the app with the same identifiers. The defaults are the development
+   * build's, with React Native's debug key (`npm run check:release` refuses them).
    */
   iosAppId: text(process.env.EXPO_PUBLIC_IOS_APP_ID, 'HVNDEV0000.example.helvanor.app'),
   androidPackage: text(process.env.EXPO_PUBLIC_ANDROID_PACKAGE, 'example.helvanor.app'),
