@@ -7,14 +7,13 @@
 // - src/TaskManager.ts: the system's event awaits the task's promise and only then reports the
 //   task finished; a rejection is logged and reported as finished all the same.
 // - Android, BackgroundTaskScheduler.kt `runTasks`: while the app is in the foreground the run is
-//   skipped (and put off by up to an hour); TaskService.java `notifyTaskFinished` ends the
+//   skipped (and put off for another interval, an hour at most); TaskService.java `notifyTaskFinished` ends the
 //   headless JavaScript about 2 s after the finish report, so work still going then is cut off.
 // - iOS, BackgroundTaskAppDelegate.swift: `setTaskCompleted` is called when the finish is
 //   reported, after which the app is suspended.
 // - iOS, ExpoAppSceneDelegate.swift: React Native starts only when a scene connects, so a cold
 //   launch in the background may run none of the app's JavaScript: the task never runs.
-// - src/BackgroundTask.ts: registering a task that is not defined throws; a restricted
-//   scheduler skips the registration.
+// - src/BackgroundTask.ts: registering a task that is not defined throws.
 /* eslint-disable @typescript-eslint/no-require-imports -- the sibling stand-in is read lazily */
 
 type Executor = (body: {
@@ -35,8 +34,6 @@ export function createTaskManagerStandIn() {
       tasks.set(taskName, executor);
     },
     isTaskDefined: (taskName: string) => tasks.has(taskName),
-    isTaskRegisteredAsync: async (taskName: string) =>
-      require('expo-background-task').__registered.has(taskName),
   };
 }
 
@@ -55,7 +52,6 @@ export type SystemRun<T> =
   | { outcome: 'finished'; result: unknown; atCompletion: T | undefined };
 
 export function createBackgroundTaskStandIn() {
-  const registered = new Map<string, { minimumInterval?: number }>();
   let eventCount = 0;
   const taskManager = () =>
     require('expo-task-manager') as ReturnType<typeof createTaskManagerStandIn>;
@@ -64,17 +60,12 @@ export function createBackgroundTaskStandIn() {
     __esModule: true,
     BackgroundTaskStatus,
     BackgroundTaskResult,
-    /** Tasks registered with the system, with their options. */
-    __registered: registered,
     getStatusAsync: jest.fn(async (): Promise<number> => BackgroundTaskStatus.Available),
     registerTaskAsync: jest.fn(
       async (taskName: string, options: { minimumInterval?: number } = {}): Promise<void> => {
         if (!taskManager().isTaskDefined(taskName)) {
           throw new Error(`Task '${taskName}' is not defined.`);
         }
-        const status: number = await require('expo-background-task').getStatusAsync();
-        if (status === BackgroundTaskStatus.Restricted) return;
-        registered.set(taskName, options);
       },
     ),
     /**
