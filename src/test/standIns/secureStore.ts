@@ -4,9 +4,11 @@
 //   unless the write names another; rewriting an item without `keychainAccessible` keeps
 //   the one it has (SecItemUpdate changes only the data); a read ignores the option.
 // - While the phone is locked the keychain refuses reads and writes of WHEN_UNLOCKED and
-//   WHEN_PASSCODE_SET items with errSecInteractionNotAllowed (-25308), which reaches
-//   JavaScript as a KeyChainException ("ERR_KEY_CHAIN"); AFTER_FIRST_UNLOCK items and
-//   their THIS_DEVICE_ONLY twins stay usable (the phone has been unlocked once since boot).
+//   WHEN_PASSCODE_SET items with errSecInteractionNotAllowed (-25308), a KeyChainException
+//   (ios/SecureStoreExceptions.swift) that JavaScript gets with the code "ERR_KEY_CHAIN" and
+//   the message of expo-modules-core's FunctionCallException and its cause; AFTER_FIRST_UNLOCK
+//   and ALWAYS items, THIS_DEVICE_ONLY or not, stay usable. Not modelled: the time after a
+//   restart before the first unlock, when AFTER_FIRST_UNLOCK items are refused as well.
 // - android/.../AESEncryptor.kt: Android ignores `keychainAccessible` and its keystore key
 //   needs no unlocked device, so the lock changes nothing there.
 // - An absent item reads as null, locked or not.
@@ -43,8 +45,8 @@ export type SecureStoreStandIn = ReturnType<typeof createSecureStoreStandIn>;
 export function createSecureStoreStandIn() {
   const accessibility = new Map<string, number>();
   /**
-   * The stored values by key. Tests may set one directly: it then stands for an item an
-   * earlier version wrote with the default accessibility.
+   * The stored values by key. A value a test sets directly for a new key stands for an
+   * item an earlier version wrote with the default accessibility.
    */
   class Items extends Map<string, string> {
     override delete(key: string): boolean {
