@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 // Official mocks of the native modules the app uses; expo-secure-store ships
-// none, so it gets a small in-memory one.
+// none, so it gets a stand-in that keeps its keychain rules.
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
@@ -14,19 +14,9 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('expo-secure-store', () => {
-  const values = new Map<string, string>();
-  return {
-    __values: values,
-    getItemAsync: jest.fn(async (key: string) => (values.has(key) ? values.get(key)! : null)),
-    setItemAsync: jest.fn(async (key: string, value: string) => {
-      values.set(key, value);
-    }),
-    deleteItemAsync: jest.fn(async (key: string) => {
-      values.delete(key);
-    }),
-  };
-});
+jest.mock('expo-secure-store', () =>
+  require('./src/test/standIns/secureStore').createSecureStoreStandIn(),
+);
 // expo-crypto's jest stand-in fills random buffers with zeros; tests need real randomness.
 jest.mock('expo-crypto', () => ({
   ...jest.requireActual('expo-crypto'),

@@ -56,8 +56,8 @@ function stateReachability(cookieName: string) {
     value: (value: boolean) => {
       if (value === online) return;
       online = value;
-      // NetInfo listens to the connection's changes where the browser has them, the
-      // app's queue to the window's events.
+      // NetInfo, which the app's queue follows, listens to the connection's changes where
+      // the browser has them and to the window's events where not.
       const connection = (navigator as unknown as { connection?: EventTarget }).connection;
       connection?.dispatchEvent(new Event('change'));
       window.dispatchEvent(new Event(value ? 'online' : 'offline'));

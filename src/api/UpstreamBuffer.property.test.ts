@@ -9,9 +9,11 @@ import { RequestItem } from './RequestItem';
 import { UpstreamBuffer } from './UpstreamBuffer';
 import { offlineQueueHook } from './offlineQueue';
 import { resetOfflineQueueHook, setOfflineQueueHook } from './offlineQueueHook';
+import type { SecureStoreStandIn } from '../test/standIns/secureStore';
 
 const NetInfo = require('@react-native-community/netinfo');
-const secureValues: Map<string, string> = require('expo-secure-store').__values;
+const secureStore: SecureStoreStandIn = require('expo-secure-store');
+const secureValues = secureStore.__values;
 
 const KEY = 'hvn_upstream_buffer';
 const SURVEY_URL = 'https://api.helvanor.example/api/v2/surveys';
@@ -25,7 +27,9 @@ type Command =
   | { kind: 'request'; via: 'hook' | 'queue'; account: Account; reply: Reply }
   | { kind: 'run' }
   | { kind: 'network'; reachable: boolean }
-  | { kind: 'signIn'; account: Account | 'nobody' };
+  | { kind: 'signIn'; account: Account | 'nobody' }
+  // The phone locked or unlocked: a locked iPhone refuses the token to a run.
+  | { kind: 'lock'; locked: boolean };
 
 const account = fc.constantFrom<Account>('erika', 'max');
 const command: fc.Arbitrary<Command> = fc.oneof(
@@ -50,6 +54,10 @@ const command: fc.Arbitrary<Command> = fc.oneof(
       account: fc.constantFrom<Account | 'nobody'>('erika', 'max', 'nobody'),
     }),
   },
+  {
+    weight: 1,
+    arbitrary: fc.record({ kind: fc.constant('lock' as const), locked: fc.boolean() }),
+  },
 );
 
 const RESPONSES: Record<Exclude<Reply, 'transport'>, { status: number; body: string }> = {
@@ -69,7 +77,7 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-it('loses no queued request, sends none twice, and never stores the token', async () => {
+it('loses no queued request, has none answered twice, and never stores the token', async () => {
   const realFetch = KeyValueStore.fetch.bind(KeyValueStore);
   const realStore = KeyValueStore.store.bind(KeyValueStore);
 
@@ -79,13 +87,15 @@ it('loses no queued request, sends none twice, and never stores the token', asyn
       fc.scheduler(),
       async (commands, s) => {
         await AsyncStorage.clear();
-        secureValues.clear();
+        secureStore.__reset();
         secureValues.set('usertoken', TOKENS.erika);
         let reachable = true;
         let clock = 1_700_000_000;
         const replies = new Map<number, Reply>();
         const expectedAuthorization = new Map<number, string | undefined>();
-        const attempts = new Map<number, number>();
+        // Requests the backend answered, and direct sends whose caller saw them fail.
+        const handled = new Map<number, number>();
+        const count = (id: number) => handled.set(id, (handled.get(id) ?? 0) + 1);
         const storedTexts: string[] = [];
         const wrongToken: string[] = [];
 
@@ -110,12 +120,12 @@ it('loses no queued request, sends none twice, and never stores the token', asyn
         );
         global.fetch = jest.fn(async (_url: string, init: RequestInit) => {
           const { id } = JSON.parse(String(init.body)) as { id: number };
-          attempts.set(id, (attempts.get(id) ?? 0) + 1);
           const sentWith = (init.headers as Record<string, string>).Authorization;
           if (sentWith !== expectedAuthorization.get(id)) wrongToken.push(`${id}: ${sentWith}`);
           await s.schedule(Promise.resolve(), `answer ${id}`);
           const reply = replies.get(id)!;
           if (reply === 'transport') throw new TypeError('Network request failed');
+          count(id);
           const { status, body } = RESPONSES[reply];
           return { status, text: async () => body } as Response;
         }) as unknown as typeof fetch;
@@ -133,6 +143,10 @@ it('loses no queued request, sends none twice, and never stores the token', asyn
               if (cmd.account === 'nobody') secureValues.delete('usertoken');
               else secureValues.set('usertoken', TOKENS[cmd.account]);
               return Promise.resolve();
+            case 'lock':
+              if (cmd.locked) secureStore.__lock();
+              else secureStore.__unlock();
+              return Promise.resolve();
             case 'request': {
               const id = nextId++;
               replies.set(id, cmd.reply);
@@ -145,7 +159,7 @@ it('loses no queued request, sends none twice, and never stores the token', asyn
                 expectedAuthorization.set(id, headers.Authorization);
                 return new HttpClient()
                   .request(SURVEY_URL, 'POST', headers, { id }, true)
-                  .catch(() => undefined); // a transport failure of a direct send
+                  .catch(() => count(id)); // a transport failure of a direct send
               }
               const authorization = `Bearer ${TOKENS[cmd.account]}`;
               expectedAuthorization.set(id, authorization);
@@ -174,10 +188,11 @@ it('loses no queued request, sends none twice, and never stores the token', asyn
         );
         for (let id = 0; id < nextId; id++) {
           const copies = final.filter((record) => record.payload.id === id).length;
-          // Either answered (or failed) at the backend exactly once, or still waiting.
-          expect({ id, sendAttemptsPlusStoredCopies: (attempts.get(id) ?? 0) + copies }).toEqual({
+          // Answered exactly once (or its caller told of the failure), or still waiting: a
+          // send that got no answer or a token the phone refused leaves it waiting.
+          expect({ id, handledPlusStoredCopies: (handled.get(id) ?? 0) + copies }).toEqual({
             id,
-            sendAttemptsPlusStoredCopies: 1,
+            handledPlusStoredCopies: 1,
           });
         }
         expect(wrongToken).toEqual([]);

@@ -200,13 +200,27 @@ describe('a dispatch run', () => {
     ['answered 500', () => ({ status: 500, body: 'Server Error' })],
     ['answered 404', () => ({ status: 404, body: '{"error":"nope"}' })],
     ['answered 202 with a body that is not JSON', () => ({ status: 202, body: '<html>' })],
-    ['failing in transport', () => new TypeError('Network request failed')],
   ])('drops a request %s after its one attempt', async (_case, reply: () => Answer) => {
     await queueDirectly(SURVEY_URL, { n: 1 });
     answer = reply;
     await new UpstreamBuffer().dispatchPendingRequests();
     await new UpstreamBuffer().dispatchPendingRequests();
     expect(sent).toHaveLength(1);
+    expect(await stored()).toBe('[]');
+  });
+
+  it('keeps a request that got no answer, and the ones after it, in order for the next run', async () => {
+    for (const n of [1, 2, 3]) await queueDirectly(SURVEY_URL, { n });
+    const before = await stored();
+    answer = () => new TypeError('Network request failed');
+
+    await new UpstreamBuffer().dispatchPendingRequests();
+    expect(sent).toHaveLength(1); // the others are not tried behind it
+    expect(await stored()).toBe(before);
+
+    answer = () => ({ status: 202, body: '{}' });
+    await new UpstreamBuffer().dispatchPendingRequests();
+    expect(sent.map((r) => (r.body as { n: number }).n)).toEqual([1, 1, 2, 3]);
     expect(await stored()).toBe('[]');
   });
 

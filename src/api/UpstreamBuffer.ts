@@ -3,6 +3,7 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
 import { AppUtils } from './AppUtils';
 import { HttpClient } from './HttpClient';
+import { TransportError } from './errors';
 import { KeyValueStore } from './KeyValueStore';
 import { RequestItem } from './RequestItem';
 import { log } from '../lib/log';
@@ -18,8 +19,13 @@ export const UNREADABLE_BACKUP_KEY = 'hvn_upstream_buffer_unreadable';
  */
 export const HELD_REQUEST_RETENTION_SECONDS = 30 * 24 * 60 * 60;
 
-/** 'held': not attempted and stays stored; 'done': attempted or dropped, leaves the queue. */
-export type DispatchOutcome = 'done' | 'held';
+/**
+ * 'done': answered or dropped, leaves the queue. 'held': not attempted and stays stored.
+ * 'deferred': not sent now and stays stored, and the run ends here: what stops this record
+ * (an unreadable token, no answer from the backend) stops the ones after it too, and
+ * sending those first would change the order of the account's requests.
+ */
+export type DispatchOutcome = 'done' | 'held' | 'deferred';
 
 type StoredQueue =
   { kind: 'absent' } | { kind: 'unreadable'; text: string } | { kind: 'ok'; records: unknown[] };
@@ -44,6 +50,10 @@ let rerunRequested = false;
  */
 export function accountFingerprint(authorization: string): string {
   return bytesToHex(sha256(utf8ToBytes(`hvn-upstream-account\n${authorization}`))).slice(0, 32);
+}
+
+function errorName(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
 }
 
 function bearer(token: string): string {
@@ -130,7 +140,14 @@ export class UpstreamBuffer {
       return 'done';
     }
 
-    const token = await getItem(USER_TOKEN_KEY);
+    let token: string | null;
+    try {
+      token = await getItem(USER_TOKEN_KEY);
+    } catch (error) {
+      // A locked iPhone refuses a keychain item that is readable only while unlocked.
+      log.error('The user token could not be read for the stored requests', errorName(error));
+      return 'deferred';
+    }
     const authorization = token === null ? undefined : bearer(token);
     if (authorization === undefined || item.account !== accountFingerprint(authorization)) {
       const queued = item.getQueueTimestamp();
@@ -157,6 +174,9 @@ export class UpstreamBuffer {
       }
     } catch (error) {
       log.error(`[ERROR] : Error dispatching the payload to the endpoint: ${endpoint}`, error);
+      // Without an answer the backend may never have seen it (a run cut short by the
+      // system ends this way too): it is sent again at the next run.
+      if (error instanceof TransportError) return 'deferred';
     }
     return 'done';
   }
@@ -196,6 +216,7 @@ export class UpstreamBuffer {
       } catch (error) {
         log.error('Error handling a queued request', error);
       }
+      if (outcome === 'deferred') break;
       // Removing each record right after its attempt, rather than all at the end,
       // means a run cut short by the system does not send it again next time.
       if (outcome === 'done') await this.removeStoredRecord(recordText);

@@ -3,14 +3,18 @@ import { RequestItem } from './RequestItem';
 import { UpstreamBuffer } from './UpstreamBuffer';
 import { setOfflineQueueHook, type OutgoingRequest } from './offlineQueueHook';
 import { log } from '../lib/log';
+import { onAppForeground } from '../platform/appState';
 import {
   defineBackgroundTask,
   getBackgroundTaskAvailability,
   registerBackgroundTask,
 } from '../platform/backgroundTask';
+import { onInternetReachabilityChange, type InternetReachability } from '../platform/netinfo';
 
 export const UPSTREAM_DISPATCH_TASK = 'hvn-upstream-dispatch';
 export const DISPATCH_INTERVAL_MINUTES = 15;
+/** Delay of the first run after start-up, so it does not compete with the first screen. */
+const START_UP_RUN_DELAY_MS = 2000;
 
 /**
  * Asked by the request layer before a queueable request. Answers 'queued' only once
@@ -43,18 +47,59 @@ function installHook(): void {
 
 const buffer = new UpstreamBuffer();
 
-/** Starts a dispatch run without waiting for it; a run already going is joined. */
-export function startDispatchRun(): void {
+/**
+ * A dispatch run; a run already going is joined. Settles when the run has ended and
+ * never rejects.
+ */
+function dispatchRun(): Promise<void> {
   // A launch in the background shows no screen, so the hook may not be in place yet;
   // without it a request still unreachable would be sent and lost.
   installHook();
-  buffer.dispatchPendingRequests().catch((error: unknown) => {
+  return buffer.dispatchPendingRequests().catch((error: unknown) => {
     log.error('Error dispatching the stored requests', error);
   });
 }
 
 // At module scope, so the task exists before the system delivers it.
-defineBackgroundTask(UPSTREAM_DISPATCH_TASK, startDispatchRun);
+defineBackgroundTask(UPSTREAM_DISPATCH_TASK, dispatchRun);
+
+function dispatchIfReachable(): void {
+  void Connectivity.isConnectedToInternet().then((reachable) => {
+    if (reachable) return dispatchRun();
+  });
+}
+
+/**
+ * Starts the moments the running app sends the queue itself, on every platform: shortly after
+ * start-up, on coming to the foreground, when the internet is reachable again, and at the
+ * interval. The system's background task is rare (Android skips it while the app is in the
+ * foreground, iOS may not start the app for it at all), and a browser has none. Returns the
+ * function that stops them.
+ */
+export function watchForChancesToSend(): () => void {
+  let started = false;
+  let reachable: InternetReachability = null;
+  const startUp = setTimeout(() => {
+    started = true;
+    dispatchIfReachable();
+  }, START_UP_RUN_DELAY_MS);
+  const interval = setInterval(dispatchIfReachable, DISPATCH_INTERVAL_MINUTES * 60 * 1000);
+  const stopForeground = onAppForeground(() => {
+    if (started) dispatchIfReachable();
+  });
+  const stopReachability = onInternetReachabilityChange((next) => {
+    // null is unknown, as at start-up or while a change is being tested.
+    const cameBack = next === true && reachable !== true;
+    reachable = next;
+    if (cameBack && started) void dispatchRun();
+  });
+  return () => {
+    clearTimeout(startUp);
+    clearInterval(interval);
+    stopForeground();
+    stopReachability();
+  };
+}
 
 const STATUS_LINES = {
   restricted: 'Background dispatch is restricted',
@@ -78,8 +123,8 @@ async function scheduleBackgroundDispatch(): Promise<void> {
 let installation: Promise<void> | undefined;
 
 /**
- * Fills the request layer's offline hook and schedules the periodic dispatch. Safe to
- * call more than once; the returned promise settles when scheduling is done and never
+ * Fills the request layer's offline hook and schedules the system's background task. Safe
+ * to call more than once; the returned promise settles when scheduling is done and never
  * rejects, so the caller need not wait for it.
  */
 export function installOfflineQueue(): Promise<void> {

@@ -8,13 +8,18 @@ export type BackgroundTaskAvailability = 'restricted' | 'available' | 'unknown';
  * in the background runs the bundle without showing any screen, and the task must
  * be known before the system delivers it.
  *
- * The task ends for the system when the executor's promise resolves, so `work` is
- * started and not awaited: the system gets its answer at once.
+ * The task is over for the system when the executor's promise settles (iOS then suspends
+ * the app, Android ends the JavaScript about 2 s later), so `work` is awaited: a run cut
+ * short would leave requests sent but still stored, or unsent.
  */
-export function defineBackgroundTask(name: string, work: () => void): void {
+export function defineBackgroundTask(name: string, work: () => Promise<void>): void {
   TaskManager.defineTask(name, async () => {
-    work();
-    return BackgroundTask.BackgroundTaskResult.Success;
+    try {
+      await work();
+      return BackgroundTask.BackgroundTaskResult.Success;
+    } catch {
+      return BackgroundTask.BackgroundTaskResult.Failed;
+    }
   });
 }
 

@@ -25,12 +25,13 @@ const Stack = createNativeStackNavigator<RootParamList>();
 function useBackgroundDispatch() {
   useEffect(() => {
     try {
-      installBackgroundDispatch();
+      return installBackgroundDispatch();
     } catch (error) {
       log.error(
         'Background dispatch could not be set up',
         error instanceof Error ? error.name : typeof error,
       );
+      return undefined;
     }
   }, []);
 }

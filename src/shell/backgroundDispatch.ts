@@ -1,11 +1,13 @@
 // Imported statically: loading the offline queue defines the background task,
 // which must exist when the system starts the app only to run it.
-import { installOfflineQueue } from '../api/offlineQueue';
+import { installOfflineQueue, watchForChancesToSend } from '../api/offlineQueue';
 
 /**
- * Sets up the periodic sending of the offline queue. App calls it on every
- * start, also after the error screen's fresh start; installing twice is a no-op.
+ * Sets up the sending of the offline queue: the system's periodic task (installing twice
+ * is a no-op) and the app's own moments while it runs, until the returned function stops
+ * them. App calls it on every start, also after the error screen's fresh start.
  */
-export function installBackgroundDispatch(): void {
+export function installBackgroundDispatch(): () => void {
   void installOfflineQueue();
+  return watchForChancesToSend();
 }
