@@ -7,6 +7,7 @@ import type { FakeNotifications } from '../test/fakeNotifications';
 import { useCheckInNotice } from './CheckInContext';
 import {
   cancelAllReminders,
+  resetPermissionViewForTests,
   restoreReminders,
   setStayHours,
   type StayHours,
@@ -34,7 +35,9 @@ describe('check-out reminders on the phone', () => {
   beforeEach(async () => {
     storeToken();
     await AsyncStorage.clear();
-    notifications.later.clear();
+    notifications.reset();
+    notifications.setPermission('granted');
+    resetPermissionViewForTests();
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'], now: START });
   });
   afterEach(() => jest.useRealTimers());

@@ -106,6 +106,7 @@ describe('HomeScreen', () => {
 
   it('shows a notification once, however often the screen was drawn', async () => {
     jest.spyOn(console, 'log').mockImplementation(() => {});
+    notifications.setPermission('granted');
     const { update, unmount } = await renderHome();
     for (let i = 0; i < 20; i++) {
       await update(
