@@ -145,7 +145,7 @@ export const REMINDERS_SURVIVE_RESTART = true;
 const REMINDER_KEY = 'hvnCheckOutReminder';
 
 /** The Android channel the reminders post to; without one they land in the library's "Miscellaneous". */
-export const REMINDER_CHANNEL_ID = 'checkout-reminders';
+const REMINDER_CHANNEL_ID = 'checkout-reminders';
 
 let reminderChannel: Promise<unknown> | undefined;
 
