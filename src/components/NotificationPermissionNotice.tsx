@@ -32,7 +32,8 @@ export function NotificationPermissionNotice({
   onSettingsFailed,
 }: NotificationPermissionNoticeProps) {
   const explain = kind === 'explain';
-  const settings = openNotificationSettings;
+  const allow = explain ? onAllow : undefined;
+  const settings = explain ? undefined : openNotificationSettings;
   return (
     <View style={styles.card} testID="notification-permission" accessibilityLiveRegion="polite">
       <Text style={styles.title} accessibilityRole="header">
@@ -41,22 +42,24 @@ export function NotificationPermissionNotice({
       <Text style={styles.message}>
         {explain ? REMINDER_PERMISSION_WHY : NOTIFICATIONS_REFUSED_HINT}
       </Text>
-      <View style={styles.actions}>
-        {onDismiss && (
-          <LinkButton
-            title={explain ? 'Nicht jetzt' : 'Schließen'}
-            onPress={onDismiss}
-            type="secondary"
-          />
-        )}
-        {explain && onAllow && <Button title="Mitteilungen erlauben" onPress={onAllow} />}
-        {!explain && settings && (
-          <Button
-            title="Einstellungen öffnen"
-            onPress={() => settings().catch((error: unknown) => onSettingsFailed?.(error))}
-          />
-        )}
-      </View>
+      {(onDismiss || allow || settings) && (
+        <View style={styles.actions}>
+          {onDismiss && (
+            <LinkButton
+              title={explain ? 'Nicht jetzt' : 'Schließen'}
+              onPress={onDismiss}
+              type="secondary"
+            />
+          )}
+          {allow && <Button title="Mitteilungen erlauben" onPress={allow} />}
+          {settings && (
+            <Button
+              title="Einstellungen öffnen"
+              onPress={() => settings().catch((error: unknown) => onSettingsFailed?.(error))}
+            />
+          )}
+        </View>
+      )}
     </View>
   );
 }
