@@ -172,6 +172,8 @@ function ensureReminderChannel(Notifications: NotificationService): Promise<unkn
  */
 export async function scheduleReminder(reminder: Reminder, _shown?: () => void): Promise<void> {
   const Notifications = notificationService();
+  // iOS refuses a request until notifications are allowed; the app schedules it again then.
+  if (Platform.OS === 'ios' && !(await Notifications.getPermissionsAsync()).granted) return;
   await ensureReminderChannel(Notifications);
   await Notifications.scheduleNotificationAsync({
     identifier: reminder.id,

@@ -46,10 +46,7 @@ export async function getStayHours(): Promise<StayHours> {
 /** Stores the choice; "no reminder" also cancels the ones waiting. */
 export async function setStayHours(hours: StayHours): Promise<void> {
   await KeyValueStore.store(STAY_KEY, String(hours));
-  if (hours === 0) {
-    if (view.offer?.place === 'choice') publish({ offer: undefined });
-    await cancelAllReminders();
-  }
+  if (hours === 0) await cancelAllReminders();
 }
 
 async function readPending(): Promise<Pending[]> {
@@ -130,8 +127,8 @@ export async function remindAfterCheckIn(record: CheckInRecord, now: number = Da
       ...reminderTexts(name, hours),
       at: now + hours * 3600 * 1000,
     };
-    // Kept even if the system refuses it (iOS does until notifications are allowed): it is
-    // scheduled again once they are.
+    // Kept even where the system does not take it yet (iOS, until notifications are allowed):
+    // it is scheduled again once they are.
     await writePending([...pending.filter((other) => other.uid !== uid), entry]);
     await scheduleReminder(toReminder(entry), () => forget(entry.id)).catch((error: unknown) =>
       log.error(
@@ -172,8 +169,9 @@ export function cancelReminderOf(uid: string) {
   });
 }
 
-/** Sign-out, or "no reminder": every waiting reminder is cancelled. */
+/** Sign-out, or "no reminder": every waiting reminder is cancelled, and nothing more is said. */
 export function cancelAllReminders() {
+  publish({ offer: undefined });
   return serially(async () => {
     const pending = await readPending();
     for (const entry of pending) await cancelReminder(entry.id);

@@ -179,7 +179,7 @@ describe('HomeScreen', () => {
       await fireEvent.press(screen.getByRole('button', { name: 'Mitteilungen erlauben' }));
       await waitFor(() => expect(notifications.prompts).toBe(1));
       expect(notice()).toBeNull();
-      // The visit's reminder waits for its time, also where the system refused it before (iOS).
+      // The visit's reminder waits for its time, also where the system took none before (iOS).
       await waitFor(() => expect(waiting()).toEqual([now + FOUR_HOURS]));
 
       await checkIn('BAR00002');
