@@ -104,11 +104,23 @@ describe('check-out reminders in the browser', () => {
     await journey.finish();
   });
 
-  it('without the permission, says it in the page', async () => {
+  it('without the permission, says why, takes the browser’s refusal and reminds in the page', async () => {
     const { user, journey, page } = await openWithClock(false);
     await useToken(journey, user.token);
 
     await checkInByTyping(page);
+    // The first check-in with reminders on says why; the browser asks only after the tap,
+    // and headless chromium refuses.
+    await page.getByText(/^Helvanor erinnert Sie nach einem Check-in daran/).waitFor();
+    expect(await page.evaluate(() => Notification.permission)).toBe('default');
+    await button(page, 'Mitteilungen erlauben').click();
+    await page.getByText(/Website-Einstellungen Ihres Browsers/).waitFor();
+    expect(await page.evaluate(() => Notification.permission)).toBe('denied');
+    // A page cannot open the browser's settings: no such button.
+    expect(await page.getByRole('button', { name: 'Einstellungen öffnen' }).count()).toBe(0);
+    await expectAccessible(page);
+    await button(page, 'Schließen').click();
+
     await page.clock.fastForward('04:00:01');
 
     const dialog = page

@@ -1,3 +1,4 @@
+import type { Platform } from 'react-native';
 import { inspect } from 'util';
 
 import {
@@ -14,11 +15,19 @@ jest.mock('expo-notifications', () =>
 
 type Adapter = typeof import('./notifications');
 
-/** A fresh adapter and library per test: the adapter remembers handled notifications. */
-function load(): { adapter: Adapter; fake: FakeNotifications } {
+/**
+ * A fresh adapter and library per test: the adapter remembers handled notifications. Unless
+ * told otherwise, notifications are allowed, as a notice or reminder needs.
+ */
+function load(permission: 'granted' | 'undetermined' = 'granted'): {
+  adapter: Adapter;
+  fake: FakeNotifications;
+} {
   // The adapter loads the library lazily, so both must come from one fresh registry.
   jest.resetModules();
-  return { adapter: require('./notifications'), fake: require('expo-notifications') };
+  const fake: FakeNotifications = require('expo-notifications');
+  fake.setPermission(permission);
+  return { adapter: require('./notifications'), fake };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -127,6 +136,22 @@ describe('notifications', () => {
     ).toEqual([]);
   });
 
+  it('asks nothing at set-up, and registers for push only where notifications are allowed', async () => {
+    const { adapter, fake } = load('undetermined');
+    const tokens = jest.spyOn(fake, 'getDevicePushTokenAsync');
+    adapter.configureNotifications();
+    await settle();
+    expect(fake.prompts).toBe(0);
+    expect(tokens).not.toHaveBeenCalled();
+    // The registration handler is there all the same.
+    expect(fake.tokenListenerCount()).toBe(1);
+
+    // Allowed later, in context: the device registers then.
+    await adapter.requestNotificationPermission();
+    await settle();
+    expect(tokens).toHaveBeenCalledTimes(1);
+  });
+
   it('posts nothing for a notification without a message', async () => {
     const { adapter, fake } = load();
     adapter.configureNotifications();
@@ -136,11 +161,123 @@ describe('notifications', () => {
   });
 });
 
+describe('the notification permission on the phone', () => {
+  it.each<[string, (fake: FakeNotifications) => void, object, number]>([
+    ['asks where nobody asked yet', () => {}, { state: 'granted', canAskAgain: true }, 1],
+    [
+      'answers a refusal',
+      (fake) => {
+        fake.answer = 'deny';
+      },
+      { state: 'denied' },
+      1,
+    ],
+    [
+      'never asks where the system may no longer',
+      (fake) => fake.setPermission('denied', false),
+      { state: 'denied', canAskAgain: false },
+      0,
+    ],
+    ['never asks where allowed', (fake) => fake.setPermission('granted'), { state: 'granted' }, 0],
+  ])('%s', async (_case, given, expected, prompts) => {
+    const { adapter, fake } = load('undetermined');
+    given(fake);
+    await expect(adapter.requestNotificationPermission()).resolves.toMatchObject(expected);
+    expect(fake.prompts).toBe(prompts);
+    await expect(adapter.getNotificationPermission()).resolves.toMatchObject(expected);
+  });
+});
+
+describe('check-out reminders on the phone', () => {
+  afterEach(() => jest.restoreAllMocks());
+  const reminder = {
+    id: 'checkout-CAFE0001',
+    title: 'Noch eingecheckt bei Café Lindenhof?',
+    body: 'Sie sind seit 4 Stunden bei Café Lindenhof eingecheckt.',
+    at: new Date(Date.UTC(2026, 11, 24, 13, 0, 0)),
+  };
+
+  it.each([
+    ['android', ['channel checkout-reminders', 'schedule checkout-CAFE0001']],
+    ['ios', ['schedule checkout-CAFE0001']],
+  ] as const)('post to the app’s own channel where there are channels (%s)', async (os, calls) => {
+    const { adapter, fake } = load();
+    // The registry load() made is the one the adapter and the library read.
+    jest.replaceProperty(require('react-native').Platform as typeof Platform, 'OS', os);
+    await adapter.scheduleReminder(reminder);
+    await adapter.scheduleReminder({ ...reminder, id: 'checkout-BAR00002' });
+
+    // The channel exists before the first reminder is scheduled, and is set up once.
+    expect(fake.calls).toEqual([...calls, 'schedule checkout-BAR00002']);
+    const shown = fake.showDue(reminder.at.getTime());
+    if (os === 'android') {
+      expect(fake.channels.get('checkout-reminders')).toMatchObject({
+        name: 'Erinnerungen',
+        description: 'Erinnert Sie nach einem Check-in daran, wieder auszuchecken.',
+      });
+      // Not the library's "Miscellaneous".
+      expect(shown.map((entry) => entry.channel)).toEqual([
+        { id: 'checkout-reminders', name: 'Erinnerungen' },
+        { id: 'checkout-reminders', name: 'Erinnerungen' },
+      ]);
+    } else {
+      expect(fake.channels.size).toBe(0);
+      expect(shown.map((entry) => entry.channel)).toEqual([undefined, undefined]);
+    }
+  });
+});
+
 describe('notifications in the browser', () => {
+  const web = () => require('./notifications.web') as Adapter;
+  afterEach(() => {
+    delete (globalThis as { Notification?: unknown }).Notification;
+  });
+
   it('sets up nothing and never fails', () => {
-    const { configureNotifications } = require('./notifications.web') as Adapter;
-    const cleanUp = configureNotifications();
+    const cleanUp = web().configureNotifications();
     expect(cleanUp).toEqual(expect.any(Function));
     expect(() => cleanUp()).not.toThrow();
+  });
+
+  /** The browser's Notification as far as the permission goes; `answer` is the user's. */
+  function browserWith(permission: string, answer: string) {
+    const requestPermission = jest.fn(async () => {
+      browser.permission = answer;
+      return answer;
+    });
+    const browser = { permission, requestPermission };
+    (globalThis as { Notification?: unknown }).Notification = browser;
+    return requestPermission;
+  }
+
+  it.each([
+    ['asks where nobody asked yet', 'default', 'granted', { state: 'granted' }, 1],
+    ['takes a block as final', 'default', 'denied', { state: 'denied', canAskAgain: false }, 1],
+    [
+      'may ask again after the question was dismissed',
+      'default',
+      'default',
+      { state: 'undetermined', canAskAgain: true },
+      1,
+    ],
+    ['never asks where blocked', 'denied', 'denied', { state: 'denied', canAskAgain: false }, 0],
+  ])('%s', async (_case, permission, answer, expected, asked) => {
+    const requestPermission = browserWith(permission, answer);
+    await expect(web().requestNotificationPermission()).resolves.toEqual(
+      expect.objectContaining(expected),
+    );
+    expect(requestPermission).toHaveBeenCalledTimes(asked);
+  });
+
+  it('calls the browser within the tap, before anything is awaited', () => {
+    const requestPermission = browserWith('default', 'granted');
+    void web().requestNotificationPermission();
+    expect(requestPermission).toHaveBeenCalledTimes(1);
+  });
+
+  it('offers no settings link and says where a browser keeps the permission', () => {
+    expect(web().openNotificationSettings).toBeUndefined();
+    expect(web().NOTIFICATIONS_REFUSED_HINT).toMatch(/Website-Einstellungen Ihres Browsers/);
+    expect(require('./notifications').openNotificationSettings).toEqual(expect.any(Function));
   });
 });

@@ -2,8 +2,13 @@
 // carrying only their message. The push token is never kept, logged or sent:
 // registering only makes the device reachable for the push service.
 import type * as NotificationsModule from 'expo-notifications';
+import { Platform } from 'react-native';
 
 import { log } from '../lib/log';
+import { openAppSettings } from './linking';
+import type { NotificationPermission } from './notifications.types';
+
+export type { NotificationPermission } from './notifications.types';
 
 type NotificationService = typeof NotificationsModule;
 type Notification = NotificationsModule.Notification;
@@ -73,17 +78,25 @@ function handleSafely(notification: Notification): void {
   });
 }
 
+// Set while the Home screen has the service set up: a permission granted later registers then.
+let pushConfigured = false;
+
+/**
+ * Registers for push where notifications are already allowed. It never asks: the permission is
+ * asked in context, where a reminder needs it (`requestNotificationPermission`).
+ */
 async function registerForPush(Notifications: NotificationService): Promise<void> {
-  let permission = await Notifications.getPermissionsAsync();
-  if (!permission.granted && permission.canAskAgain) {
-    permission = await Notifications.requestPermissionsAsync();
-  }
-  if (!permission.granted) {
-    log.info('Notifications are not permitted');
-    return;
-  }
+  // Not allowed yet is the usual state until a reminder needs them: nothing to say.
+  if (!(await Notifications.getPermissionsAsync()).granted) return;
   // The token is only fetched so the push service registers the device; it is dropped.
   await Notifications.getDevicePushTokenAsync();
+}
+
+function registerSafely(Notifications: NotificationService): void {
+  registerForPush(Notifications).catch((error: unknown) => {
+    // Only the error's name: a message could quote the registration.
+    log.error('Push registration failed', error instanceof Error ? error.name : undefined);
+  });
 }
 
 /**
@@ -103,10 +116,8 @@ export function configureNotifications(): () => void {
   // The registration handler: the token it reports is deliberately ignored.
   const tokenSubscription = Notifications.addPushTokenListener(() => {});
 
-  registerForPush(Notifications).catch((error: unknown) => {
-    // Only the error's name: a message could quote the registration.
-    log.error('Push registration failed', error instanceof Error ? error.name : undefined);
-  });
+  pushConfigured = true;
+  registerSafely(Notifications);
 
   try {
     const opening = Notifications.getLastNotificationResponse();
@@ -119,6 +130,7 @@ export function configureNotifications(): () => void {
   }
 
   return () => {
+    pushConfigured = false;
     tokenSubscription.remove();
     Notifications.setNotificationHandler(null);
   };
@@ -132,12 +144,37 @@ export const REMINDERS_SURVIVE_RESTART = true;
 
 const REMINDER_KEY = 'hvnCheckOutReminder';
 
+/** The Android channel the reminders post to; without one they land in the library's "Miscellaneous". */
+const REMINDER_CHANNEL_ID = 'checkout-reminders';
+
+let reminderChannel: Promise<unknown> | undefined;
+
+/** Creates the reminders' channel once per process (setting it again only renames it). */
+function ensureReminderChannel(Notifications: NotificationService): Promise<unknown> {
+  if (Platform.OS !== 'android') return Promise.resolve();
+  reminderChannel ??= Notifications.setNotificationChannelAsync(REMINDER_CHANNEL_ID, {
+    name: 'Erinnerungen',
+    description: 'Erinnert Sie nach einem Check-in daran, wieder auszuchecken.',
+    importance: Notifications.AndroidImportance.HIGH,
+    // The reminder names the venue: a locked screen shows only that there is one.
+    lockscreenVisibility: Notifications.AndroidNotificationVisibility.PRIVATE,
+  }).catch((error: unknown) => {
+    reminderChannel = undefined;
+    throw error;
+  });
+  return reminderChannel;
+}
+
 /**
  * Schedules the reminder (one with the same id is replaced). The system shows it, so `shown` is
- * never called here; the browser build calls it.
+ * never called here; the browser build calls it. Android fires it around its time, not to the
+ * second: the app holds no exact-alarm permission.
  */
 export async function scheduleReminder(reminder: Reminder, _shown?: () => void): Promise<void> {
   const Notifications = notificationService();
+  // iOS refuses a request until notifications are allowed; the app schedules it again then.
+  if (Platform.OS === 'ios' && !(await Notifications.getPermissionsAsync()).granted) return;
+  await ensureReminderChannel(Notifications);
   await Notifications.scheduleNotificationAsync({
     identifier: reminder.id,
     content: {
@@ -146,7 +183,11 @@ export async function scheduleReminder(reminder: Reminder, _shown?: () => void):
       // Shown as it is by the handler, like the local notices above.
       data: { [LOCAL_NOTICE_KEY]: true, [REMINDER_KEY]: true },
     },
-    trigger: { type: Notifications.SchedulableTriggerInputTypes.DATE, date: reminder.at },
+    trigger: {
+      type: Notifications.SchedulableTriggerInputTypes.DATE,
+      date: reminder.at,
+      channelId: REMINDER_CHANNEL_ID,
+    },
   });
 }
 
@@ -154,12 +195,39 @@ export async function cancelReminder(id: string): Promise<void> {
   await notificationService().cancelScheduledNotificationAsync(id);
 }
 
-/** Asks for the permission to show notifications, where it may still be asked. */
-export async function requestReminderPermission(): Promise<void> {
-  const Notifications = notificationService();
-  const permission = await Notifications.getPermissionsAsync();
-  if (!permission.granted && permission.canAskAgain) await Notifications.requestPermissionsAsync();
+function permissionOf(status: NotificationsModule.NotificationPermissionsStatus) {
+  const state: NotificationPermission['state'] = status.granted
+    ? 'granted'
+    : status.status === 'denied'
+      ? 'denied'
+      : 'undetermined';
+  return { state, canAskAgain: status.canAskAgain };
 }
+
+/** Whether notifications may be shown, and whether the system may still ask. Never asks. */
+export async function getNotificationPermission(): Promise<NotificationPermission> {
+  return permissionOf(await notificationService().getPermissionsAsync());
+}
+
+/**
+ * Shows the system's question where it may still be asked; call it only once the app has said
+ * why. Where the system can no longer ask, answers the state as it is.
+ */
+export async function requestNotificationPermission(): Promise<NotificationPermission> {
+  const Notifications = notificationService();
+  const current = await Notifications.getPermissionsAsync();
+  if (current.granted || !current.canAskAgain) return permissionOf(current);
+  const answer = await Notifications.requestPermissionsAsync();
+  if (answer.granted && pushConfigured) registerSafely(Notifications);
+  return permissionOf(answer);
+}
+
+/** Opens the app's page in the phone's settings, where notifications are switched on. */
+export const openNotificationSettings: (() => Promise<void>) | undefined = openAppSettings;
+
+/** What to do once notifications were refused. */
+export const NOTIFICATIONS_REFUSED_HINT =
+  'Ohne Mitteilungen kann Helvanor Sie nicht ans Auschecken erinnern. Sie können Mitteilungen für Helvanor in den Einstellungen Ihres Telefons erlauben.';
 
 const handledOpenings = new Set<string>();
 

@@ -1,4 +1,7 @@
 import { showAlert } from './alerts';
+import type { NotificationPermission } from './notifications.types';
+
+export type { NotificationPermission } from './notifications.types';
 
 // Browsers get no push notifications from the service: setting up does nothing
 // and never fails, so the Home screen works the same in the web build.
@@ -77,11 +80,35 @@ export async function cancelReminder(id: string): Promise<void> {
   timers.delete(id);
 }
 
-/** The browser asks only in answer to the user's own tap, which is where this is called. */
-export async function requestReminderPermission(): Promise<void> {
-  if (typeof Notification === 'undefined' || Notification.permission !== 'default') return;
-  await Notification.requestPermission();
+function permissionOf(answer: NotificationPermission['state'] | 'default'): NotificationPermission {
+  // A browser that was answered "block" never asks again; one whose question was dismissed may.
+  if (answer === 'default') return { state: 'undetermined', canAskAgain: true };
+  return { state: answer, canAskAgain: false };
 }
+
+/** Where the browser has no notifications (or forbids them on this page), reminders stay in it. */
+const UNAVAILABLE: NotificationPermission = { state: 'denied', canAskAgain: false };
+
+export async function getNotificationPermission(): Promise<NotificationPermission> {
+  if (typeof Notification === 'undefined') return UNAVAILABLE;
+  return permissionOf(Notification.permission);
+}
+
+/**
+ * Asks the browser, which shows its question only in answer to the user's own tap: call it
+ * straight from the tap, after the app has said why.
+ */
+export async function requestNotificationPermission(): Promise<NotificationPermission> {
+  if (typeof Notification === 'undefined') return UNAVAILABLE;
+  if (Notification.permission !== 'default') return permissionOf(Notification.permission);
+  return permissionOf(await Notification.requestPermission());
+}
+
+/** A page cannot open the browser's settings; the hint says where they are. */
+export const openNotificationSettings: (() => Promise<void>) | undefined = undefined;
+
+export const NOTIFICATIONS_REFUSED_HINT =
+  'Ohne Mitteilungen erinnert Helvanor Sie nur mit einem Hinweis in dieser Seite, solange sie geöffnet ist. Sie können Mitteilungen für diese Seite in den Website-Einstellungen Ihres Browsers erlauben (über das Symbol links neben der Adresse).';
 
 export function onReminderOpened(listener: () => void): () => void {
   openers.add(listener);

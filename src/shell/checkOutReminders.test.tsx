@@ -7,6 +7,7 @@ import type { FakeNotifications } from '../test/fakeNotifications';
 import { useCheckInNotice } from './CheckInContext';
 import {
   cancelAllReminders,
+  resetPermissionViewForTests,
   restoreReminders,
   setStayHours,
   type StayHours,
@@ -34,7 +35,9 @@ describe('check-out reminders on the phone', () => {
   beforeEach(async () => {
     storeToken();
     await AsyncStorage.clear();
-    notifications.later.clear();
+    notifications.reset();
+    notifications.setPermission('granted');
+    resetPermissionViewForTests();
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'], now: START });
   });
   afterEach(() => jest.useRealTimers());
@@ -61,9 +64,12 @@ describe('check-out reminders on the phone', () => {
     );
     expect(reminder!.content.body).toContain('„Meine Check-Ins“');
 
-    // The system's clock moves on: nothing before the four hours, the reminder at them.
+    // The system's clock moves on: nothing before the four hours, the reminder after them
+    // (Android may fire it late: the app holds no exact-alarm permission).
     expect(notifications.showDue(START + 4 * HOUR - 1000)).toEqual([]);
-    expect(notifications.showDue(START + 4 * HOUR)).toEqual([reminder]);
+    expect(notifications.showDue(START + 4 * HOUR + 10 * 60 * 1000)).toEqual([
+      expect.objectContaining(reminder),
+    ]);
   });
 
   it.each<[StayHours, number | undefined]>([

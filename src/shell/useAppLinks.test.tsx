@@ -125,6 +125,7 @@ describe('links opened from outside', () => {
   });
 
   it('opens the history when a check-out reminder is tapped', async () => {
+    notifications.setPermission('granted');
     storeToken();
     await render(<App />);
     await screen.findByTestId('screen-Home');

@@ -38,7 +38,12 @@ export function ProfileScreen({ navigation }: ScreenProps<SignedInParamList, 'pr
   useProfileOnLoad(setProfile);
 
   return (
-    <Screen style={[styles.screen, { maxHeight: height - HEADER_ALLOWANCE }]}>
+    // Scrolls where the reminder's notice makes the content taller than the room it has.
+    <Screen
+      preset="scroll"
+      style={{ maxHeight: height - HEADER_ALLOWANCE }}
+      contentContainerStyle={styles.screen}
+    >
       <View>
         <InfoRow title="Benutzername" value={profile.username} />
         <InfoRow title="Realer Name" value={profile.getName()} />

@@ -1,15 +1,20 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { NotificationPermissionNotice } from '../../components/NotificationPermissionNotice';
 import {
+  allowNotifications,
+  dismissPermissionOffer,
   getStayHours,
+  offerForChoice,
+  quietly,
   setStayHours,
   STAY_CHOICES,
+  useReminderPermission,
   type StayHours,
 } from '../../shell/checkOutReminders';
 import { useLoad } from '../../shell/useLoad';
 import { log } from '../../lib/log';
-import { requestReminderPermission } from '../../platform/notifications';
 import { colors, fontSize, spacing } from '../../theme';
 
 const SHORT: Record<StayHours, string> = {
@@ -27,9 +32,14 @@ const SPOKEN: Record<StayHours, string> = {
   8: 'Nach 8 Stunden',
 };
 
-/** The stay after which a venue check-in is followed by a reminder to check out. */
+/**
+ * The stay after which a venue check-in is followed by a reminder to check out. Choosing one
+ * says why notifications are needed before the system asks; while they are refused, a hint
+ * beside the choice says so and shows the way to allow them.
+ */
 export function ReminderChoice() {
   const [hours, setHours] = useState<StayHours | undefined>(undefined);
+  const { permission, offer } = useReminderPermission();
 
   useLoad((turn) =>
     getStayHours().then(
@@ -45,13 +55,14 @@ export function ReminderChoice() {
     setStayHours(next).catch((error: unknown) =>
       log.error('The reminder choice could not be stored', error),
     );
-    // Asked here, in answer to the tap: browsers ask only then.
     if (next !== 0) {
-      requestReminderPermission().catch((error: unknown) =>
-        log.error('The notification permission could not be asked', error),
-      );
+      quietly(offerForChoice(), 'The notification permission could not be read');
     }
   };
+
+  const explaining = offer?.place === 'choice' && offer.kind === 'explain';
+  const refused =
+    !explaining && hours !== undefined && hours !== 0 && permission?.state === 'denied';
 
   return (
     <View style={styles.block}>
@@ -84,6 +95,27 @@ export function ReminderChoice() {
           );
         })}
       </View>
+      {explaining && (
+        <NotificationPermissionNotice
+          kind="explain"
+          // Straight from the tap: a browser asks only in answer to one.
+          onAllow={() =>
+            quietly(allowNotifications(), 'The notification permission could not be asked')
+          }
+          onDismiss={dismissPermissionOffer}
+        />
+      )}
+      {refused && (
+        <NotificationPermissionNotice
+          kind="refused"
+          onSettingsFailed={(error) =>
+            log.error(
+              'The settings could not be opened',
+              error instanceof Error ? error.name : undefined,
+            )
+          }
+        />
+      )}
     </View>
   );
 }

@@ -1,8 +1,14 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Linking, StyleSheet } from 'react-native';
 
 import type { CheckInRecord } from '../../api/types';
 import { UserProfile } from '../../api/UserProfile';
+import {
+  NOTIFICATIONS_OFF_TITLE,
+  REMINDER_PERMISSION_WHY,
+} from '../../components/NotificationPermissionNotice';
+import { NOTIFICATIONS_REFUSED_HINT } from '../../platform/notifications';
+import { remindAfterCheckIn, resetPermissionViewForTests } from '../../shell/checkOutReminders';
 import { signedInRoutes } from '../../shell/routes';
 import type { SignedInParamList } from '../../shell/routeTypes';
 import { pushNotification, type FakeNotifications } from '../../test/fakeNotifications';
@@ -106,6 +112,7 @@ describe('HomeScreen', () => {
 
   it('shows a notification once, however often the screen was drawn', async () => {
     jest.spyOn(console, 'log').mockImplementation(() => {});
+    notifications.setPermission('granted');
     const { update, unmount } = await renderHome();
     for (let i = 0; i < 20; i++) {
       await update(
@@ -127,5 +134,107 @@ describe('HomeScreen', () => {
     await unmount();
     expect(notifications.hasHandler()).toBe(false);
     expect(notifications.tokenListenerCount()).toBe(0);
+  });
+
+  describe('notifications for check-out reminders', () => {
+    const now = Date.now();
+    const FOUR_HOURS = 4 * 3600 * 1000;
+    beforeEach(() => {
+      notifications.reset();
+      resetPermissionViewForTests();
+    });
+
+    /** A venue check-in as the app follows it (reminders on, four hours by default). */
+    const checkIn = (uid = 'CAFE0001') =>
+      act(() =>
+        remindAfterCheckIn(
+          {
+            uid,
+            name: 'Café Lindenhof',
+            type: 'LOCATION',
+            event: 'CHECKIN',
+            checkedIn: now / 1000,
+          },
+          now,
+        ),
+      );
+    const notice = () => screen.queryByTestId('notification-permission');
+    const waiting = () => [...notifications.later.values()].map((entry) => entry.date.getTime());
+
+    it('asks nothing when Home shows', async () => {
+      await renderHome();
+      await act(async () => {});
+      expect(notifications.prompts).toBe(0);
+      expect(notice()).toBeNull();
+    });
+
+    it('says why after the first check-in with reminders on, and asks only when the user agrees', async () => {
+      await renderHome();
+      await checkIn();
+
+      expect(screen.getByRole('header', { name: 'Erinnerung zum Auschecken' })).toBeTruthy();
+      expect(screen.getByText(REMINDER_PERMISSION_WHY)).toBeTruthy();
+      expect(notifications.prompts).toBe(0);
+
+      await fireEvent.press(screen.getByRole('button', { name: 'Mitteilungen erlauben' }));
+      await waitFor(() => expect(notifications.prompts).toBe(1));
+      expect(notice()).toBeNull();
+      // The visit's reminder waits for its time, also where the system took none before (iOS).
+      await waitFor(() => expect(waiting()).toEqual([now + FOUR_HOURS]));
+
+      await checkIn('BAR00002');
+      expect(notice()).toBeNull();
+      expect(notifications.prompts).toBe(1);
+    });
+
+    it.each<[string, () => void, number]>([
+      [
+        'at the question',
+        () => {
+          notifications.answer = 'deny';
+        },
+        1,
+      ],
+      ['before, for good', () => notifications.setPermission('denied', false), 0],
+    ])('shows a refusal %s with the way to the settings', async (_case, given, prompts) => {
+      given();
+      // React Native's jest set-up makes it a mock already, shared by every test.
+      const settings = jest.spyOn(Linking, 'openSettings').mockClear().mockResolvedValue();
+      await renderHome();
+      await checkIn();
+      if (prompts > 0) {
+        await fireEvent.press(screen.getByRole('button', { name: 'Mitteilungen erlauben' }));
+      }
+
+      expect(await screen.findByRole('header', { name: NOTIFICATIONS_OFF_TITLE })).toBeTruthy();
+      expect(screen.getByText(NOTIFICATIONS_REFUSED_HINT)).toBeTruthy();
+      expect(notifications.prompts).toBe(prompts);
+      await fireEvent.press(screen.getByRole('button', { name: 'Einstellungen öffnen' }));
+      expect(settings).toHaveBeenCalledTimes(1);
+
+      await fireEvent.press(screen.getByRole('button', { name: 'Schließen' }));
+      expect(notice()).toBeNull();
+      await checkIn('BAR00002');
+      expect(notice()).toBeNull();
+    });
+
+    it('asks nothing after "Nicht jetzt", nor at a later check-in', async () => {
+      await renderHome();
+      await checkIn();
+      await fireEvent.press(screen.getByRole('button', { name: 'Nicht jetzt' }));
+      expect(notice()).toBeNull();
+
+      await checkIn('BAR00002');
+      expect(notice()).toBeNull();
+      expect(notifications.prompts).toBe(0);
+    });
+
+    it('says nothing where notifications are allowed', async () => {
+      notifications.setPermission('granted');
+      await renderHome();
+      await checkIn();
+      expect(notice()).toBeNull();
+      expect(waiting()).toEqual([now + FOUR_HOURS]);
+    });
   });
 });

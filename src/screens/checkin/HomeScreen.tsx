@@ -4,6 +4,14 @@ import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'rea
 import { CommunityIcon, MaterialIcon, type CommunityGlyph } from '../../components/Icons';
 import { Screen } from '../../components/Screen';
 import { useCheckIn } from '../../shell/CheckInContext';
+import { NotificationPermissionNotice } from '../../components/NotificationPermissionNotice';
+import {
+  allowNotifications,
+  dismissPermissionOffer,
+  quietly,
+  useCheckInPermissionOffer,
+} from '../../shell/checkOutReminders';
+import { log } from '../../lib/log';
 import { QUILLORA_LOGO_ASPECT_RATIO, quilloraLogo } from '../../shell/logo';
 import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
 import { configureNotifications } from '../../platform/notifications';
@@ -39,6 +47,8 @@ function communityGlyph(name: CommunityGlyph) {
 
 export function HomeScreen({ navigation }: ScreenProps<SignedInParamList, 'Home'>) {
   const { checkIn, openSince } = useCheckIn();
+  // After the first check-in with reminders on: why they need notifications, or that they are off.
+  const permissionOffer = useCheckInPermissionOffer();
 
   // Once per showing, not per drawing: the set-up replaces its handler, and the
   // clean-up removes it when the signed-in screens go.
@@ -49,6 +59,21 @@ export function HomeScreen({ navigation }: ScreenProps<SignedInParamList, 'Home'
   return (
     <Screen>
       <ScrollView contentContainerStyle={styles.content}>
+        {permissionOffer && (
+          <NotificationPermissionNotice
+            kind={permissionOffer.kind}
+            onAllow={() =>
+              quietly(allowNotifications(), 'The notification permission could not be asked')
+            }
+            onDismiss={dismissPermissionOffer}
+            onSettingsFailed={(error) =>
+              log.error(
+                'The settings could not be opened',
+                error instanceof Error ? error.name : undefined,
+              )
+            }
+          />
+        )}
         <Image
           source={quilloraLogo}
           style={styles.logo}
