@@ -24,10 +24,11 @@ const LINK_PATHS = [
 ];
 
 /**
- * Until a push provider is set up, the app asks for no push capability: no `aps-environment`
- * entitlement, no Firebase receive permission. The app's push registration stays as it is.
+ * Until a push provider is set up (EXPO_PUBLIC_PUSH_PROVIDER=1), the app asks for no push
+ * capability: no `aps-environment` entitlement, no Firebase receive permission, and the app
+ * does not register for push.
  */
-const PUSH_PROVIDER_CONFIGURED = false;
+const PUSH_PROVIDER_CONFIGURED = settings.pushProviderConfigured;
 
 function text(value: string | undefined): string | undefined {
   const trimmed = value?.trim();

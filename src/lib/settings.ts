@@ -63,6 +63,11 @@ export const settings = {
     .split(',')
     .map((fingerprint) => fingerprint.trim())
     .filter((fingerprint) => fingerprint !== ''),
+  /**
+   * Whether a push provider serves this build. Until one does, the build carries no push
+   * capability and the app does not register the device for push.
+   */
+  pushProviderConfigured: text(process.env.EXPO_PUBLIC_PUSH_PROVIDER, '') === '1',
   /** Milliseconds after which a backend request counts as failed in transport. */
   requestTimeoutMs: Number(text(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS, '20000')),
 } as const;

@@ -19,7 +19,10 @@ type Adapter = typeof import('./notifications');
  * A fresh adapter and library per test: the adapter remembers handled notifications. Unless
  * told otherwise, notifications are allowed, as a notice or reminder needs.
  */
-function load(permission: 'granted' | 'undetermined' = 'granted'): {
+function load(
+  permission: 'granted' | 'undetermined' = 'granted',
+  { pushProvider = true }: { pushProvider?: boolean } = {},
+): {
   adapter: Adapter;
   fake: FakeNotifications;
 } {
@@ -27,6 +30,9 @@ function load(permission: 'granted' | 'undetermined' = 'granted'): {
   jest.resetModules();
   const fake: FakeNotifications = require('expo-notifications');
   fake.setPermission(permission);
+  (
+    require('../lib/settings') as { settings: { pushProviderConfigured: boolean } }
+  ).settings.pushProviderConfigured = pushProvider;
   return { adapter: require('./notifications'), fake };
 }
 
@@ -150,6 +156,18 @@ describe('notifications', () => {
     await adapter.requestNotificationPermission();
     await settle();
     expect(tokens).toHaveBeenCalledTimes(1);
+  });
+
+  it('registers nothing for push while no push provider serves the build', async () => {
+    const { adapter, fake } = load('granted', { pushProvider: false });
+    const tokens = jest.spyOn(fake, 'getDevicePushTokenAsync');
+    adapter.configureNotifications();
+    await adapter.requestNotificationPermission();
+    await settle();
+    expect(tokens).not.toHaveBeenCalled();
+    expect(consoleCalls).toEqual([]);
+    // The registration handler stays.
+    expect(fake.tokenListenerCount()).toBe(1);
   });
 
   it('posts nothing for a notification without a message', async () => {

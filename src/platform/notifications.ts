@@ -5,6 +5,7 @@ import type * as NotificationsModule from 'expo-notifications';
 import { Platform } from 'react-native';
 
 import { log } from '../lib/log';
+import { settings } from '../lib/settings';
 import { openAppSettings } from './linking';
 import type { NotificationPermission } from './notifications.types';
 
@@ -86,6 +87,8 @@ let pushConfigured = false;
  * asked in context, where a reminder needs it (`requestNotificationPermission`).
  */
 async function registerForPush(Notifications: NotificationService): Promise<void> {
+  // Without a push provider the build has no push entitlement: iOS would refuse the token.
+  if (!settings.pushProviderConfigured) return;
   // Not allowed yet is the usual state until a reminder needs them: nothing to say.
   if (!(await Notifications.getPermissionsAsync()).granted) return;
   // The token is only fetched so the push service registers the device; it is dropped.
