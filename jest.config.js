@@ -37,6 +37,8 @@ const transformIgnorePatterns = [
   `/node_modules/(?!(.pnpm|${esmPackages.join('|')}))`,
   '/node_modules/react-native-reanimated/plugin/',
   '/node_modules/@react-native/babel-preset/',
+  // Already CommonJS: left as shipped, they load in a fraction of the time.
+  '/node_modules/react-native-(quick-crypto|nitro-modules)/lib/commonjs/',
 ];
 
 // A project's own `transform` replaces the preset's entries of the same
@@ -47,7 +49,7 @@ function onPlatform(platform) {
     preset: `jest-expo/${platform}`,
     transform: { '\\.mjs$': 'babel-jest', ...platformPresets[platform].transform },
     transformIgnorePatterns,
-    setupFiles: ['<rootDir>/jest.setup.ts'],
+    setupFiles: ['<rootDir>/jest.setup.ts', '<rootDir>/src/test/nativeCrypto.setup.ts'],
   };
 }
 
@@ -64,7 +66,11 @@ const server = {
   transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
   transformIgnorePatterns,
   testEnvironment: 'node',
-  testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/bench/**/*.test.ts'],
+  testMatch: [
+    '<rootDir>/server/**/*.test.ts',
+    '<rootDir>/bench/**/*.test.ts',
+    '<rootDir>/scripts/**/*.test.ts',
+  ],
 };
 
 // The app's own service operations against the real reference service over HTTP.

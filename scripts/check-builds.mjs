@@ -19,6 +19,8 @@ import {
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { checkNativePairs } from './check-native-pairs.mjs';
+
 const root = resolve(import.meta.dirname, '..');
 // The code-link host of this build and the app's scheme, as the app reads them.
 const settings = {
@@ -297,6 +299,7 @@ function checkSettingsBaked() {
   }
 }
 
+failures.push(...checkNativePairs(root));
 try {
   checkBundles();
   checkPrebuild();
