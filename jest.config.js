@@ -1,9 +1,9 @@
 // Date rules are tested in a zone with daylight saving; workers inherit this.
 process.env.TZ = process.env.TZ || 'Europe/Berlin';
 
-// The app's tests run under jest-expo (iOS by default; a test that needs
-// Android sets Platform.OS itself). The reference service's tests run in
-// plain Node.
+// The app's tests run twice, under jest-expo's iOS and Android presets: each
+// resolves `.ios`/`.android` files and Platform as that phone does. The
+// reference service's tests run in plain Node.
 const esmPackages = [
   '((jest-)?react-native|@react-native(-community)?)',
   'expo(nent)?',
@@ -28,20 +28,32 @@ const esmPackages = [
   'cookie',
 ];
 
-const expoPreset = require('jest-expo/jest-preset');
+const platformPresets = {
+  ios: require('jest-expo/ios/jest-preset'),
+  android: require('jest-expo/android/jest-preset'),
+};
 
 const transformIgnorePatterns = [
   `/node_modules/(?!(.pnpm|${esmPackages.join('|')}))`,
   '/node_modules/react-native-reanimated/plugin/',
   '/node_modules/@react-native/babel-preset/',
+  // Already CommonJS: left as shipped, they load in a fraction of the time.
+  '/node_modules/react-native-(quick-crypto|nitro-modules)/lib/commonjs/',
 ];
 
-const expoProject = {
-  preset: 'jest-expo',
-  transform: { '\\.mjs$': 'babel-jest', ...expoPreset.transform },
-  transformIgnorePatterns,
-  setupFiles: ['<rootDir>/jest.setup.ts'],
-};
+// A project's own `transform` replaces the preset's entries of the same
+// pattern, so it is built from the platform preset: its babel-jest entry tells
+// the Expo babel preset which platform it compiles for.
+function onPlatform(platform) {
+  return {
+    preset: `jest-expo/${platform}`,
+    transform: { '\\.mjs$': 'babel-jest', ...platformPresets[platform].transform },
+    transformIgnorePatterns,
+    setupFiles: ['<rootDir>/jest.setup.ts', '<rootDir>/src/test/nativeCrypto.setup.ts'],
+  };
+}
+
+const expoProject = onPlatform('ios');
 
 const benchRender = {
   ...expoProject,
@@ -95,17 +107,21 @@ const onPostgres = process.env.HELVANOR_TEST_PG_URL
     ]
   : [];
 
+// The app's suites, once as each phone resolves them.
+const app = (platform) => ({
+  ...onPlatform(platform),
+  displayName: `app-${platform}`,
+  testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}', '<rootDir>/index.test.ts'],
+  setupFilesAfterEnv: ['<rootDir>/jest.after-env.ts'],
+  moduleNameMapper: {
+    '^msw/node$': '<rootDir>/node_modules/msw/lib/node/index.js',
+  },
+});
+
 module.exports = {
   projects: [
-    {
-      ...expoProject,
-      displayName: 'app',
-      testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}', '<rootDir>/index.test.ts'],
-      setupFilesAfterEnv: ['<rootDir>/jest.after-env.ts'],
-      moduleNameMapper: {
-        '^msw/node$': '<rootDir>/node_modules/msw/lib/node/index.js',
-      },
-    },
+    app('ios'),
+    app('android'),
     server,
     contract,
     ...onPostgres,

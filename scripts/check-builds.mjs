@@ -13,6 +13,7 @@ import { join, resolve } from 'node:path';
 
 import { tsImport } from 'tsx/esm/api';
 
+import { checkNativePairs } from './check-native-pairs.mjs';
 import {
   ALLOWED_PERMISSIONS,
   BLOCKED_PERMISSIONS,
@@ -297,6 +298,7 @@ function checkSettingsBaked() {
   }
 }
 
+failures.push(...checkNativePairs(root));
 try {
   checkBundles();
   checkPrebuild();

@@ -1,7 +1,7 @@
 import { pbkdf2Sync, webcrypto } from 'node:crypto';
 
 import type { CryptoService } from './cryptoService';
-import { nodeStandIn } from '../test/cryptoNodeStandIn';
+import { quickCryptoPackage } from '../test/nativeCrypto';
 import { createNobleCrypto } from '../platform/cryptoNoble';
 import { createCryptoService as createPreviousRelease } from '../test/cryptoPreviousRelease';
 import { createQuickCrypto } from '../platform/cryptoQuick';
@@ -34,9 +34,11 @@ type Implementation = { name: string; make(fill?: (bytes: Uint8Array) => unknown
 const implementations: Implementation[] = [
   { name: 'noble', make: (fill = nodeRandom) => createNobleCrypto(fill) },
   {
-    name: 'the native module (node:crypto stand-in)',
-    make: (fill) =>
-      createQuickCrypto(fill ? { ...nodeStandIn, randomFillSync: fill } : nodeStandIn),
+    name: 'react-native-quick-crypto (native half stood in by node:crypto)',
+    make: (fill) => {
+      const api = quickCryptoPackage();
+      return createQuickCrypto(fill ? { ...api, randomFillSync: fill } : api);
+    },
   },
   {
     name: 'WebCrypto',

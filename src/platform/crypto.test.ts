@@ -1,113 +1,132 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { pbkdf2Sync } from 'node:crypto';
+import { inspect } from 'node:util';
 
 import type { CryptoService } from '../lib/cryptoService';
-import type { NodeStyleCrypto } from './cryptoQuick';
+import {
+  createdHybridObjects,
+  nativeCryptoModules,
+  withNativeModules,
+  type NativeCryptoOptions,
+} from '../test/nativeCrypto';
 
-type Loaded = { service: CryptoService; native: NodeStyleCrypto | undefined; logged: unknown[][] };
+type Loaded = {
+  service: CryptoService;
+  created: string[];
+  errors: unknown[][];
+  logs: unknown[][];
+  texts: typeof import('./crypto');
+};
 
-/** Loads the phone binding afresh, with or without Nitro and with the given module. */
-function loadBinding(nitro: boolean, quickCrypto: () => NodeStyleCrypto): Loaded {
-  let loaded!: Loaded;
-  jest.isolateModules(() => {
-    const logged: unknown[][] = [];
-    jest.spyOn(console, 'log').mockImplementation((...args) => {
-      logged.push(args);
-    });
-    const { TurboModuleRegistry } = require('react-native') as typeof import('react-native');
-    jest
-      .spyOn(TurboModuleRegistry, 'get')
-      .mockImplementation((name) => (nitro && name === 'NitroModules' ? ({} as never) : null));
-    jest.doMock('react-native-quick-crypto', quickCrypto);
+/**
+ * Loads the phone binding afresh on a binary with these TurboModules (none:
+ * Expo Go) and makes its choice, which happens at the first use.
+ */
+async function loadBinding(modules: Record<string, object>): Promise<Loaded> {
+  const errors: unknown[][] = [];
+  const logs: unknown[][] = [];
+  jest.spyOn(console, 'error').mockImplementation((...args) => void errors.push(args));
+  jest.spyOn(console, 'log').mockImplementation((...args) => void logs.push(args));
+  return withNativeModules(modules, () => {
     const binding = require('./crypto') as typeof import('./crypto');
-    // The choice is made at the first use, while these mocks are in place.
     binding.cryptoService.randomIv(16);
-    loaded = { service: binding.cryptoService, native: binding.loadNativeCrypto(), logged };
+    return {
+      service: binding.cryptoService,
+      created: modules.NitroModules ? createdHybridObjects(modules) : [],
+      errors,
+      logs,
+      texts: binding,
+    };
   });
-  return loaded;
 }
 
-function standIn(): NodeStyleCrypto & { [K in keyof NodeStyleCrypto]: jest.Mock } {
-  const { nodeStandIn } = jest.requireActual<typeof import('../test/cryptoNodeStandIn')>(
-    '../test/cryptoNodeStandIn',
-  );
-  return {
-    pbkdf2: jest.fn(nodeStandIn.pbkdf2),
-    createCipheriv: jest.fn(nodeStandIn.createCipheriv),
-    createDecipheriv: jest.fn(nodeStandIn.createDecipheriv),
-    randomFillSync: jest.fn(nodeStandIn.randomFillSync),
-  };
-}
-
-afterEach(() => {
-  jest.restoreAllMocks();
-  jest.resetModules();
-});
+const PASSWORD = 'Passwört!1x';
+const PLAIN = 'Grüße';
 
 async function roundTrip(service: CryptoService) {
-  const key = await service.deriveKey('Passwört!1x', 'salz', 5000, 256);
+  const key = await service.deriveKey(PASSWORD, 'salz', 5000, 256);
   const iv = service.randomIv(16);
-  return service.decrypt(await service.encrypt('Grüße', key, iv), key, iv);
+  const sealed = await service.encrypt(PLAIN, key, iv);
+  return { key, sealed, plain: await service.decrypt(sealed, key, iv) };
 }
 
+// A first load compiles React Native and the crypto packages, seconds on a
+// cold cache: done once here, outside the tests' own time limits.
+beforeAll(() => loadBinding(nativeCryptoModules()), 60_000);
+
+afterEach(() => jest.restoreAllMocks());
+
 describe('the phone crypto binding', () => {
-  it('runs on the native module where it is linked', async () => {
-    const api = standIn();
-    const { service, native, logged } = loadBinding(true, () => api);
-    expect(native).toBe(api);
-    api.pbkdf2.mockClear();
+  it('runs on react-native-quick-crypto where the native module is linked, and logs nothing', async () => {
+    const { service, created, errors, logs } = await loadBinding(nativeCryptoModules());
+    const { key, plain } = await roundTrip(service);
 
-    await expect(roundTrip(service)).resolves.toBe('Grüße');
-    expect(api.pbkdf2).toHaveBeenCalledTimes(1);
-    const [password, salt, iterations, length, digest] = api.pbkdf2.mock.calls[0]!;
-    expect(Buffer.from(password).toString()).toBe('Passwört!1x');
-    expect([Buffer.from(salt).toString(), iterations, length, digest]).toEqual([
-      'salz',
-      5000,
-      32,
-      'sha256',
-    ]);
-    expect(api.createCipheriv).toHaveBeenCalledWith(
-      'aes-256-gcm',
-      expect.any(Uint8Array),
-      expect.any(Uint8Array),
-    );
-    expect(logged).toEqual([]);
+    expect(plain).toBe(PLAIN);
+    // The key is what the native PBKDF2 handed back, as the package's Buffer.
+    const bytes = key as unknown as Uint8Array;
+    expect(bytes).toBeInstanceOf(Uint8Array);
+    expect(Buffer.from(bytes).equals(pbkdf2Sync(PASSWORD, 'salz', 5000, 32, 'sha256'))).toBe(true);
+    expect(created).toEqual(expect.arrayContaining(['Random', 'Pbkdf2', 'CipherFactory']));
+    expect([...errors, ...logs]).toEqual([]);
   });
 
-  it.each([
-    ['without Nitro (Expo Go, jest)', false, () => standIn()],
+  const loadFailures: [string, NativeCryptoOptions, RegExp][] = [
     [
-      'when the package fails to load',
-      true,
-      (): NodeStyleCrypto => {
-        throw new Error('NitroModules are not supported in Expo Go!');
-      },
+      'without react-native-quick-base64',
+      { withoutBase64: true },
+      /'QuickBase64' could not be found/,
     ],
     [
-      'when the binary lacks the native objects',
-      true,
-      () => {
-        const api = standIn();
-        api.randomFillSync.mockImplementation(() => {
-          throw new Error('HybridObject "Random" has not been registered');
-        });
-        return api;
-      },
+      'when Nitro cannot install',
+      { installFailure: 'CallInvoker was null!' },
+      /Failed to install Nitro/,
     ],
-  ])('falls back to noble %s', async (_name, nitro, quickCrypto) => {
-    const { service, native, logged } = loadBinding(nitro, quickCrypto);
-    expect(native).toBeUndefined();
-    await expect(roundTrip(service)).resolves.toBe('Grüße');
-    expect(logged).toEqual([['crypto: no native module, using the JavaScript fallback']]);
+    ...(['Random', 'Pbkdf2', 'CipherFactory'] as const).map(
+      (name): [string, NativeCryptoOptions, RegExp] => [
+        `when the binary lacks the native ${name}`,
+        { unregistered: [name] },
+        new RegExp(`HybridObject "${name}" - It has not yet been registered`),
+      ],
+    ),
+  ];
+
+  it.each(loadFailures)(
+    'falls back to noble %s and logs that as an error',
+    async (_name, options, detail) => {
+      const { service, errors, logs, texts } = await loadBinding(nativeCryptoModules(options));
+      await expect(roundTrip(service)).resolves.toMatchObject({ plain: PLAIN });
+
+      expect(errors).toEqual([[texts.LOAD_FAILED_TEXT, expect.stringMatching(detail)]]);
+      expect(logs).toEqual([]);
+      expect(inspect(errors)).not.toMatch(new RegExp(`${PASSWORD}|${PLAIN}`));
+    },
+  );
+
+  it('falls back to noble without Nitro (Expo Go) and logs that as an error', async () => {
+    const { service, errors, texts } = await loadBinding({});
+    await expect(roundTrip(service)).resolves.toMatchObject({ plain: PLAIN });
+    expect(errors).toEqual([[texts.NOT_LINKED_TEXT]]);
   });
 
-  it('derives the same key on either path', async () => {
-    const expected = pbkdf2Sync('pw', 'salz', 5000, 32, 'sha256');
-    for (const nitro of [true, false]) {
-      const { service } = loadBinding(nitro, () => standIn());
-      const key = await service.deriveKey('pw', 'salz', 5000, 256);
-      expect(Buffer.from(key as unknown as Uint8Array).equals(expected)).toBe(true);
+  it('chooses once: the fallback is logged once however many operations follow', async () => {
+    const { service, errors } = await loadBinding({});
+    await roundTrip(service);
+    await roundTrip(service);
+    expect(errors).toHaveLength(1);
+  });
+
+  it('writes what the fallback reads, and reads what it writes', async () => {
+    const native = (await loadBinding(nativeCryptoModules())).service;
+    const fallback = (await loadBinding({})).service;
+    for (const [writer, reader] of [
+      [native, fallback],
+      [fallback, native],
+    ]) {
+      const iv = writer!.randomIv(16);
+      const sealed = await writer!.encrypt(PLAIN, await writer!.deriveKey('pw', 's', 10, 256), iv);
+      await expect(
+        reader!.decrypt(sealed, await reader!.deriveKey('pw', 's', 10, 256), iv),
+      ).resolves.toBe(PLAIN);
     }
   });
 });

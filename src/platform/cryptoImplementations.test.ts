@@ -3,7 +3,7 @@ import { pbkdf2Sync, webcrypto } from 'node:crypto';
 
 import { CryptoFailure, type CryptoService } from '../lib/cryptoService';
 import { fromBase64, toBase64, utf8Decode, utf8Encode } from '../lib/encoding';
-import { nodeStandIn } from '../test/cryptoNodeStandIn';
+import { quickCryptoPackage } from '../test/nativeCrypto';
 import { createNobleCrypto } from './cryptoNoble';
 import { createCryptoService as createPreviousRelease } from '../test/cryptoPreviousRelease';
 import { createQuickCrypto } from './cryptoQuick';
@@ -11,10 +11,14 @@ import { createSubtleCrypto, type WebCryptoLike } from './cryptoSubtle';
 
 const nodeRandom = (bytes: Uint8Array) => webcrypto.getRandomValues(bytes);
 const nodeWebCrypto = webcrypto as unknown as WebCryptoLike;
+const quickCrypto = quickCryptoPackage();
 
 const implementations: [string, CryptoService][] = [
   ['noble', createNobleCrypto(nodeRandom)],
-  ['the native module (node:crypto stand-in)', createQuickCrypto(nodeStandIn)],
+  [
+    'react-native-quick-crypto (native half stood in by node:crypto)',
+    createQuickCrypto(quickCrypto),
+  ],
   ['WebCrypto', createSubtleCrypto(() => nodeWebCrypto)],
 ];
 
@@ -155,7 +159,7 @@ describe('a failing random source is refused by every implementation', () => {
   it.each(sources)('when it %s', (_name, fill) => {
     const broken: CryptoService[] = [
       createNobleCrypto(fill),
-      createQuickCrypto({ ...nodeStandIn, randomFillSync: fill }),
+      createQuickCrypto({ ...quickCrypto, randomFillSync: fill }),
       createSubtleCrypto(() => ({ subtle: nodeWebCrypto.subtle, getRandomValues: fill as never })),
     ];
     for (const service of broken) expect(() => service.randomIv(16)).toThrow(CryptoFailure);

@@ -33,9 +33,9 @@ function holdTokenRead(): Deferred<string | null> {
   return read;
 }
 
-function onPlatform(os: 'android' | 'ios') {
-  jest.replaceProperty(Platform, 'OS', os);
-}
+// The suite runs once as each phone: Android shows the loading screen while the
+// token read is pending, iOS the signed-out set.
+const onAndroid = Platform.OS === 'android';
 
 const currentRoute = () => screen.getByTestId(/^screen-/).props.testID.replace('screen-', '');
 const profileStatus = () => screen.getByTestId('profile-status').props.children;
@@ -62,32 +62,31 @@ describe('App', () => {
 
   describe('start-up', () => {
     it.each([
-      ['android', null, 'SignIn'],
-      ['android', TEST_TOKEN, 'Home'],
-      ['android', '', 'Home'],
-      ['ios', TEST_TOKEN, 'Home'],
-      ['ios', null, 'SignIn'],
-    ] as const)('on %s with stored token %p shows %s after the read', async (os, token, route) => {
-      onPlatform(os);
-      const read = holdTokenRead();
-      await render(<App />);
+      [null, 'SignIn'],
+      [TEST_TOKEN, 'Home'],
+      ['', 'Home'],
+    ] as const)(
+      `on ${Platform.OS} with stored token %p shows %s after the read`,
+      async (token, route) => {
+        const read = holdTokenRead();
+        await render(<App />);
 
-      if (os === 'android') {
-        expect(screen.getByTestId('splash-screen')).toBeOnTheScreen();
-        expect(screen.getByText('https://www.brevanto.example/')).toBeOnTheScreen();
-        expect(screen.queryByTestId(/^screen-/)).toBeNull();
-      } else {
-        // iOS shows the signed-out set while the read is pending.
-        expect(currentRoute()).toBe('SignIn');
-      }
+        if (onAndroid) {
+          expect(screen.getByTestId('splash-screen')).toBeOnTheScreen();
+          expect(screen.getByText('https://www.brevanto.example/')).toBeOnTheScreen();
+          expect(screen.queryByTestId(/^screen-/)).toBeNull();
+        } else {
+          // iOS shows the signed-out set while the read is pending.
+          expect(currentRoute()).toBe('SignIn');
+        }
 
-      await act(async () => read.resolve(token));
-      await waitFor(() => expect(currentRoute()).toBe(route));
-      expect(screen.queryByTestId('splash-screen')).toBeNull();
-    });
+        await act(async () => read.resolve(token));
+        await waitFor(() => expect(currentRoute()).toBe(route));
+        expect(screen.queryByTestId('splash-screen')).toBeNull();
+      },
+    );
 
     it('treats a failed token read as signed out and logs it', async () => {
-      onPlatform('android');
       const read = holdTokenRead();
       await render(<App />);
       await act(async () => read.reject(new Error('keystore locked')));
@@ -108,7 +107,6 @@ describe('App', () => {
     it.each(['token first', 'profile first'] as const)(
       'shows the fetched status whichever completes first (%s)',
       async (order) => {
-        onPlatform('android');
         storeToken();
         const read = holdTokenRead();
         const profileGate = deferred<void>();
@@ -128,7 +126,7 @@ describe('App', () => {
         } else {
           await act(async () => profileGate.resolve());
           await waitFor(() => expect(fetchCount()).toBe(1));
-          expect(screen.getByTestId('splash-screen')).toBeOnTheScreen();
+          if (onAndroid) expect(screen.getByTestId('splash-screen')).toBeOnTheScreen();
           await act(async () => read.resolve(TEST_TOKEN));
         }
         await waitFor(() => expect(profileStatus()).toBe('VIOLET'));
@@ -361,17 +359,21 @@ describe('App', () => {
       await waitFor(() => expect(profileStatus()).toBe('YELLOW'));
     });
 
-    it('keeps a sign-in made while the start-up read was still pending', async () => {
-      const read = holdTokenRead();
-      answerLogin(200, { token: TEST_TOKEN });
-      await render(<App />);
-      await press('stub sign in');
-      await screen.findByTestId('screen-Home');
+    // Only iOS offers a sign-in while the read is pending; Android shows the loading screen.
+    (onAndroid ? it.skip : it)(
+      'keeps a sign-in made while the start-up read was still pending',
+      async () => {
+        const read = holdTokenRead();
+        answerLogin(200, { token: TEST_TOKEN });
+        await render(<App />);
+        await press('stub sign in');
+        await screen.findByTestId('screen-Home');
 
-      await act(async () => read.resolve(null));
+        await act(async () => read.resolve(null));
 
-      expect(currentRoute()).toBe('Home');
-    });
+        expect(currentRoute()).toBe('Home');
+      },
+    );
   });
 
   it('reloads the profile on request and keeps it when the reload fails', async () => {

@@ -17,6 +17,7 @@ import { storeToken, TEST_TOKEN, useBackend } from '../test/testBackend';
 import * as alerts from '../platform/alerts';
 import { buildCodeLink } from '../lib/codeLink';
 import { reportCodes, resetCamera } from '../test/scanTestCamera';
+import { pickerShown, setSwitch } from '../test/nativeControls';
 import { settings } from '../lib/settings';
 import { App } from './App';
 import { shownNavigation } from '../test/testScreens';
@@ -182,7 +183,7 @@ const flows: Flow[] = [
       await type('Benutzername/Pseudonym*', PROFILE.username);
       await type('Passwort*', STRONG);
       await type('Passwortbestätigung*', STRONG);
-      await fireEvent(screen.getByRole('switch'), 'valueChange', true);
+      await setSwitch('Datenschutzbestimmungen von Quillora akzeptieren', true);
     },
     act: () => press('Benutzerkonto anlegen'),
     retry: async () => {
@@ -381,16 +382,12 @@ const flows: Flow[] = [
     reach: async () => {
       await open('update-account-status');
       // The own entry is chosen once the profile has come.
-      await waitFor(() => {
-        const { items, selectedIndex } = screen.getByTestId('account-picker').props as {
-          items: { value: string }[];
-          selectedIndex: number;
-        };
-        expect(items[selectedIndex]?.value).toBe(PROFILE.uid);
-      });
+      await waitFor(() =>
+        expect(pickerShown(screen.getByTestId('account-picker'))).toBe('Mich selbst'),
+      );
       await type('Name der Institution', 'Labor Nord');
       await type('Ihr Passwort*', STRONG);
-      await fireEvent(screen.getByRole('switch'), 'valueChange', true);
+      await setSwitch('Angaben bestätigen', true);
     },
     act: () => press('Status prüfen und setzen'),
     retry: () => press('Status prüfen und setzen'),

@@ -1,6 +1,7 @@
 // node:crypto in the shape of react-native-quick-crypto's API, which mirrors
-// Node's: what jest and the benchmark run the native path through. Not part
-// of the app.
+// Node's: what the benchmarks run the native path through, outside jest. The
+// app's suites go deeper, through the package's own JavaScript
+// (./nativeCrypto). Not part of the app.
 import { createCipheriv, createDecipheriv, pbkdf2, randomFillSync } from 'node:crypto';
 
 import type { NodeStyleCrypto } from '../platform/cryptoQuick';

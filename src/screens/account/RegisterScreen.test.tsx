@@ -4,6 +4,7 @@ import { http, HttpResponse } from 'msw';
 
 import { ApiEndpoints } from '../../api/ApiEndpoints';
 import { TEST_TOKEN, useBackend } from '../../test/testBackend';
+import { getSwitch, isSwitchOn, setSwitch } from '../../test/nativeControls';
 import * as alerts from '../../platform/alerts';
 import { settings } from '../../lib/settings';
 import { renderSignedOutStack } from '../../test/signedOutStack';
@@ -16,6 +17,7 @@ const NO_TERMS = 'Bitte aktzeptieren Sie die Nutzungsbedingungen';
 const EMAIL_HINT = 'Bitte geben Sie eine korrekte E-Mail Adresse ein';
 const MISMATCH_HINT = 'Die Passwörter stimmen nicht überein';
 const WAITING = 'Ihr Account wird jetzt erstellt...';
+const TERMS_SWITCH = 'Datenschutzbestimmungen von Quillora akzeptieren';
 const STRONG = 'Sicher-2024x';
 
 type Form = {
@@ -48,7 +50,7 @@ async function fill(form: Form) {
   for (const [label, text] of entries) {
     if (text !== '') await fireEvent.changeText(field(label), text);
   }
-  if (form.terms) await fireEvent(screen.getByRole('switch'), 'valueChange', true);
+  if (form.terms) await setSwitch(TERMS_SWITCH, true);
 }
 
 describe('RegisterScreen', () => {
@@ -255,7 +257,7 @@ describe('RegisterScreen', () => {
       expect(field('Benutzername/Pseudonym').props.value).toBe('anna');
       expect(field('E-Mail (optional)').props.value).toBe('anna@example.de');
       expect(field('Passwortbestätigung').props.value).toBe(STRONG);
-      expect(screen.getByRole('switch').props.value).toBe(true);
+      expect(isSwitchOn(getSwitch(TERMS_SWITCH))).toBe(true);
     });
 
     it('brings the fields back unmarked', async () => {

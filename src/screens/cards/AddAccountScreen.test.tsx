@@ -6,6 +6,7 @@ import { ApiEndpoints } from '../../api/ApiEndpoints';
 import { storeToken, useBackend } from '../../test/testBackend';
 import type { SignedInParamList } from '../../shell/routeTypes';
 import { renderInStack } from '../../test/renderInStack';
+import { setSwitch } from '../../test/nativeControls';
 import * as alerts from '../../platform/alerts';
 import { scanCode } from '../checkin/ScanHelper';
 import { AddAccountScreen, FORM_ERROR_TEXT, SCAN_MESSAGE } from './AddAccountScreen';
@@ -92,7 +93,9 @@ describe('AddAccountScreen', () => {
     backend.answer('post', ADD_URL, 201, '{}');
     const stack = await renderAdd();
     await fill({ uid: '0A1B2C3D', name: 'Jürgen', code: 'geheim-123' });
-    if (household) await fireEvent(screen.getByRole('switch'), 'valueChange', true);
+    if (household) {
+      await setSwitch('Der Inhaber der Brevanto Card wohnt mit mir im selben Haushalt', true);
+    }
 
     await fireEvent.press(addButton());
 

@@ -154,7 +154,8 @@ describe('SurveyScreen', () => {
     });
 
     it.each([
-      ['ios', true],
+      // The phone this project runs as, and the web build by hand.
+      [Platform.OS, true],
       ['web', false],
     ] as const)(
       'on %s fades the badge in from 0 to 1 over 350 ms (native driver %p)',

@@ -1,10 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import { ApiEndpoints } from '../../api/ApiEndpoints';
 import { AppUtils } from '../../api/AppUtils';
 import { FORMAT_FAILURE_TEXT, TRANSPORT_FAILURE_TEXT } from '../../api/errors';
 import { renderInStack } from '../../test/renderInStack';
 import { storeToken, useBackend } from '../../test/testBackend';
+import { choosePickerItem, pickerLabels, pickerShown, setSwitch } from '../../test/nativeControls';
 import { UserProfile } from '../../api/UserProfile';
 import { ProfileProvider } from '../../shell/ProfileContext';
 import type { SignedInParamList } from '../../shell/routeTypes';
@@ -64,24 +66,14 @@ describe('UpdateAccountStatusScreen', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
   }
 
-  type PickerItem = { label: string; value: string };
   const picker = () => screen.getByTestId('account-picker');
-  const pickerItems = () => (picker().props.items as PickerItem[]).map((item) => item.label);
-  const shownValue = () => {
-    const { items, selectedIndex } = picker().props as {
-      items: PickerItem[];
-      selectedIndex: number;
-    };
-    return items[selectedIndex]?.value;
-  };
-  const choose = (value: string) => {
-    const index = (picker().props.items as PickerItem[]).findIndex((item) => item.value === value);
-    return fireEvent(picker(), 'change', { nativeEvent: { newValue: value, newIndex: index } });
-  };
+  const pickerItems = () => pickerLabels(picker());
+  const shownEntry = () => pickerShown(picker());
+  const choose = (label: string) => choosePickerItem(picker(), label);
 
   const type = (label: string, text: string) =>
     fireEvent.changeText(screen.getByLabelText(label), text);
-  const confirm = () => fireEvent(screen.getByRole('switch'), 'valueChange', true);
+  const confirm = () => setSwitch('Angaben bestätigen', true);
   const submit = () =>
     fireEvent.press(screen.getByRole('button', { name: 'Status prüfen und setzen' }));
 
@@ -109,12 +101,14 @@ describe('UpdateAccountStatusScreen', () => {
     await waitFor(() => expect(alert).toHaveBeenCalled());
   }
 
-  it('offers a keyboard with the dot for both dates on iOS', async () => {
-    // The decimal pad there has the region's separator, a comma in Germany.
+  it(`offers a keyboard with the dot for both dates on ${Platform.OS}`, async () => {
+    // iOS's decimal pad has the region's separator, a comma in Germany; Android's
+    // numeric keypad with the decimal flag has the dot.
+    const keyboard = Platform.OS === 'ios' ? 'numbers-and-punctuation' : 'decimal-pad';
     serve();
     await show();
     for (const label of [LABELS.infectedDate, LABELS.firstSymptomDate]) {
-      expect(screen.getByLabelText(label).props.keyboardType).toBe('numbers-and-punctuation');
+      expect(screen.getByLabelText(label).props.keyboardType).toBe(keyboard);
     }
   });
 
@@ -123,8 +117,8 @@ describe('UpdateAccountStatusScreen', () => {
       serve();
       await show();
       expect(pickerItems()).toEqual(['Mich selbst', 'Oma', 'Opa']);
-      // The own entry is shown as chosen and stands for the profile's uid, not its id.
-      expect(shownValue()).toBe('OWN00001');
+      // The own entry is shown as chosen (what it sends is the report's test).
+      expect(shownEntry()).toBe('Mich selbst');
       expect(alert).not.toHaveBeenCalled();
     });
 
@@ -175,15 +169,15 @@ describe('UpdateAccountStatusScreen', () => {
       // product text, spelled as issued
       expect(alert).toHaveBeenCalledWith('Server Fehler', 'Not autheticated');
       expect(pickerItems()).toEqual(['Bitte auswählen', 'Oma', 'Opa']);
-      expect(shownValue()).toBe('');
+      expect(shownEntry()).toBe('Bitte auswählen');
     });
 
     it('sends the managed account the user chose', async () => {
       serve();
       backend.answer('post', ApiEndpoints.API_USER_SET_COVID_POSITIVE, 202, '{}');
       await show();
-      await choose('CARD0001');
-      expect(shownValue()).toBe('CARD0001');
+      await choose('Opa');
+      expect(shownEntry()).toBe('Opa');
       await fill();
       await confirm();
       await submit();
@@ -362,7 +356,7 @@ describe('UpdateAccountStatusScreen', () => {
         routes: ['Home', { name: 'update-account-status', component: UpdateAccountStatusScreen }],
         initial: ['Home', 'update-account-status'],
       });
-      await waitFor(() => expect(shownValue()).toBe('OWN00001'));
+      await waitFor(() => expect(shownEntry()).toBe('Mich selbst'));
       await fill();
       await confirm();
       await submit();
