@@ -38,7 +38,8 @@ describe('check-in at a venue', () => {
       name: 'Café Lindenhof',
       type: 'LOCATION',
       event: 'CHECKIN',
-      checkedIn: now / 1000,
+      // The time of the scan, a moment before it arrived.
+      checkedIn: stamps.queuedTimestamp,
       checkedOut: null,
     });
     expect(await history()).toEqual([
@@ -47,7 +48,7 @@ describe('check-in at a venue', () => {
         hostUid: user.uid,
         name: 'Café Lindenhof',
         type: 'LOCATION',
-        checkedIn: now / 1000,
+        checkedIn: stamps.queuedTimestamp,
         checkedOut: null,
       },
     ]);
