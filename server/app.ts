@@ -19,12 +19,8 @@ import { Refusal, texts } from './domain/refusal';
 import { type Housekeeping, removeExpired, startHousekeeping } from './domain/retention';
 import { limits } from './domain/rules';
 import { defaultSessionPolicy, type SessionPolicy } from './domain/sessions';
-import {
-  defaultWarningPolicy,
-  runWarnings,
-  WarningWorker,
-  type WarningPolicy,
-} from './domain/warnings';
+import { defaultWarningPolicy, type WarningPolicy } from './domain/warningPolicy';
+import { runWarnings, WarningWorker } from './domain/warnings';
 import { requireSession } from './http/auth';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors';
 import { createLogger } from './http/logger';

@@ -1,7 +1,7 @@
 // Command-line settings that the service (main.ts) and the operators' command
 // (operator.ts) share: where the database is, and the warning thresholds.
 // Every flag has an environment variable; the flag wins.
-import { defaultWarningPolicy, type WarningPolicy } from './domain/warnings';
+import { defaultWarningPolicy, type WarningPolicy } from './domain/warningPolicy';
 
 export const databaseOptions = {
   db: { type: 'string', default: process.env.HELVANOR_DB ?? 'server/data/dev.db' },

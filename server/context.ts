@@ -7,7 +7,7 @@ import { type AttemptLimiter, SqlAttemptLimiter, WorkGate } from './domain/limit
 import { type MailQuota, Mailbox, Mailer } from './domain/mail';
 import { PasswordHasher } from './domain/secrets';
 import { type SessionPolicy, type SessionStore, SqlSessionStore } from './domain/sessions';
-import type { WarningPolicy } from './domain/warnings';
+import type { WarningPolicy } from './domain/warningPolicy';
 
 /** What the domain operations share: the database, the clock and the security helpers. */
 export interface Services {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
-import { defaultWarningPolicy, processWarningJob, warningEnd } from './domain/warnings';
+import { defaultWarningPolicy, warningEnd } from './domain/warningPolicy';
+import { processWarningJob } from './domain/warnings';
 import { seedCards } from './seed';
 import { freshDatabase } from './testing/database';
 import { call, linkCard, registerUser, startService, type TestUser } from './testing/service';

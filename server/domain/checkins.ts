@@ -5,7 +5,7 @@ import type { Account, CheckIn, Database, Venue } from '../db/schema';
 import { whileAccountExists } from './accounts';
 import { Refusal } from './refusal';
 import { ID_PATTERN } from './secrets';
-import { longestStay } from './warnings';
+import { longestStay } from './warningPolicy';
 import { rowCount } from '../db/rowCount';
 
 export const texts = {

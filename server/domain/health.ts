@@ -6,7 +6,8 @@ import { Refusal } from './refusal';
 import { cleanText } from './rules';
 import { ID_PATTERN } from './secrets';
 import type { SignedIn } from './sessions';
-import { addWarningJob, infectiousWindow } from './warnings';
+import { infectiousWindow } from './warningPolicy';
+import { addWarningJob } from './warnings';
 import { rowCount } from '../db/rowCount';
 
 // Self-test answers and the positive-test report.

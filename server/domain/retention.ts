@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 
 import type { Services } from '../context';
-import { longestStay } from './warnings';
+import { longestStay } from './warningPolicy';
 
 export interface Housekeeping<T = Record<string, number>> {
   /** One run now, outside the schedule. */
