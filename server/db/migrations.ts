@@ -311,6 +311,13 @@ const migrations = ({ autoIncrementKey: key }: Engine): Record<string, Migration
         .on('checkins')
         .columns(['counterpart_uid', 'checked_in', 'checked_out', 'account_id'])
         .execute();
+      // A person's open visits, whichever venue (a check-in ends those elsewhere).
+      await db.schema
+        .createIndex('checkins_open')
+        .on('checkins')
+        .columns(['account_id', 'checked_in'])
+        .where(sql.ref('checked_out'), 'is', null)
+        .execute();
       // A visit left open ended with the same person's next venue check-in, or 12 hours after
       // it began (the rule when this shipped), whichever came first.
       await sql`

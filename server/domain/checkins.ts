@@ -217,33 +217,27 @@ function visit(services: Services, account: Account, venue: Venue, input: CheckI
   const stay = longestStay(services.warnings);
   return services.db.transaction().execute(async (trx) => {
     await services.engine.lockKeys(trx, [`visits:${account.id}`]);
+    // The person's open visits, few and read by their own index.
     const open = await trx
       .selectFrom('checkins')
       .selectAll()
       .where('account_id', '=', account.id)
       .where('checked_out', 'is', null)
       .execute();
-    const current = open.filter((row) => row.checked_in + stay > now);
-    const here = current.find((row) => row.counterpart_uid === venue.uid);
-    const endAt = async (rows: CheckIn[], end: (row: CheckIn) => number) => {
-      for (const row of rows) {
-        await trx
-          .updateTable('checkins')
-          .set({ checked_out: end(row) })
-          .where('id', '=', row.id)
-          .execute();
-      }
-    };
-    // Visits past their longest stay are over, here too.
-    await endAt(
-      open.filter((row) => !current.includes(row)),
-      (row) => row.checked_in + stay,
-    );
-    if (here) return record(here, account, 'CHECKIN');
-    await endAt(
-      current.filter((row) => row.checked_in <= start),
-      () => start,
-    );
+    const here = open.find((row) => row.counterpart_uid === venue.uid);
+    if (here && here.checked_in + stay > now) return record(here, account, 'CHECKIN');
+    for (const row of open) {
+      // One begun before this visit ends with it (or with its own longest stay); a later
+      // one goes on unless its longest stay is over.
+      const over = row.checked_in + stay;
+      const end = row.checked_in <= start ? Math.min(start, over) : over <= now ? over : null;
+      if (end === null) continue;
+      await trx
+        .updateTable('checkins')
+        .set({ checked_out: end })
+        .where('id', '=', row.id)
+        .execute();
+    }
     const next = await trx
       .selectFrom('checkins')
       .select('checked_in')
