@@ -83,7 +83,7 @@ export interface CheckInInput {
 }
 
 /** How old a scan sent later by the app's offline queue may be and still count from its own time. */
-export const QUEUED_SCAN_MAX_AGE = 24 * 3600;
+const QUEUED_SCAN_MAX_AGE = 24 * 3600;
 
 /**
  * When a visit began: the time of the scan (`queuedTimestamp`) when it lies
@@ -91,7 +91,7 @@ export const QUEUED_SCAN_MAX_AGE = 24 * 3600;
  * reception counts from the scan; otherwise (absent, in the future, too
  * old) the service's own time.
  */
-export function visitStart(queuedTimestamp: number | undefined, now: number): number {
+function visitStart(queuedTimestamp: number | undefined, now: number): number {
   if (queuedTimestamp === undefined) return now;
   return queuedTimestamp <= now && queuedTimestamp >= now - QUEUED_SCAN_MAX_AGE
     ? queuedTimestamp

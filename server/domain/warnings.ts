@@ -98,7 +98,7 @@ export function meetingContactsQuery(accountId: number, window: Window) {
     group by a.id`;
 }
 
-export interface Contact {
+interface Contact {
   accountId: number;
   /** When the warning of each kind ends; absent for a kind not met. */
   violetUntil?: number;
@@ -278,7 +278,7 @@ export async function processWarningJob(
 }
 
 /** Ends every warning that is due; the number of statuses changed. */
-export async function endDueWarnings(
+async function endDueWarnings(
   services: Services,
   shouldStop: () => boolean = () => false,
 ): Promise<number> {
