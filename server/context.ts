@@ -31,7 +31,7 @@ export interface Services {
   retentionSeconds: number;
   /** Whom a positive report warns, and for how long. */
   warnings: WarningPolicy;
-  /** Has the stored warning jobs worked off soon (the service sets it; nothing elsewhere). */
+  /** Asks for the stored warning jobs to be worked off soon (set by the service; a no-op elsewhere). */
   wakeWarnings: () => void;
 }
 

@@ -177,6 +177,10 @@ describe('whom a positive report warns', () => {
       { before: 'VIOLET', met: [0, 'forth'], expected: 'YELLOW' },
     ],
     [
+      'a status code it does not know is left alone',
+      { before: 'ORANGE', met: [0, 'forth'], expected: 'ORANGE' },
+    ],
+    [
       'GREEN_PERMANENT is warned too',
       {
         before: 'GREEN_PERMANENT',

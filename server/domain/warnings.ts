@@ -35,9 +35,20 @@ export async function addWarningJob(
   return job.id;
 }
 
-/** Higher is worse. A warning sets VIOLET or YELLOW and never lowers a status. */
-const RANK: Record<string, number> = { VIOLET: 1, YELLOW: 2, RED_SELF: 3, RED: 4 };
-const rank = (status: string) => RANK[status] ?? 0;
+/**
+ * Higher is worse. A warning sets VIOLET or YELLOW and never lowers a status;
+ * a code it does not know it leaves alone.
+ */
+const RANK: Record<string, number> = {
+  GREY: 0,
+  GREEN: 0,
+  GREEN_PERMANENT: 0,
+  VIOLET: 1,
+  YELLOW: 2,
+  RED_SELF: 3,
+  RED: 4,
+};
+const rank = (status: string) => RANK[status] ?? Number.POSITIVE_INFINITY;
 
 /**
  * People whose stays at one of the reporter's venues overlapped the
