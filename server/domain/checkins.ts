@@ -236,6 +236,8 @@ function visit(services: Services, account: Account, venue: Venue, input: CheckI
         .updateTable('checkins')
         .set({ checked_out: end })
         .where('id', '=', row.id)
+        // A check-out that came first keeps its time.
+        .where('checked_out', 'is', null)
         .execute();
     }
     const next = await trx
