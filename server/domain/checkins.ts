@@ -211,21 +211,28 @@ async function checkIn(services: Services, account: Account, input: CheckInInput
  * the one visit. All of it under the person's lock, so parallel scans (in any
  * process) see each other.
  */
-function visit(services: Services, account: Account, venue: Venue, input: CheckInInput) {
+async function visit(services: Services, account: Account, venue: Venue, input: CheckInInput) {
   const now = services.clock();
   const start = visitStart(input.queuedTimestamp, now);
   const stay = longestStay(services.warnings);
-  return services.db.transaction().execute(async (trx) => {
-    await services.engine.lockKeys(trx, [`visits:${account.id}`]);
-    // The person's open visits, few and read by their own index.
-    const open = await trx
+  // The person's open visits, few and read by their own index; the one here if it goes on.
+  const openVisits = async (db: Kysely<Database>) => {
+    const open = await db
       .selectFrom('checkins')
       .selectAll()
       .where('account_id', '=', account.id)
       .where('checked_out', 'is', null)
       .execute();
     const here = open.find((row) => row.counterpart_uid === venue.uid);
-    if (here && here.checked_in + stay > now) return record(here, account, 'CHECKIN');
+    return { open, here, going: here && here.checked_in + stay > now ? here : undefined };
+  };
+  // A repeated scan changes nothing: answered without a transaction.
+  const seen = await openVisits(services.db);
+  if (seen.going) return record(seen.going, account, 'CHECKIN');
+  return services.db.transaction().execute(async (trx) => {
+    await services.engine.lockKeys(trx, [`visits:${account.id}`]);
+    const { open, going } = await openVisits(trx);
+    if (going) return record(going, account, 'CHECKIN');
     for (const row of open) {
       // One begun before this visit ends with it (or with its own longest stay); a later
       // one goes on unless its longest stay is over.
