@@ -19,6 +19,8 @@ import { Refusal, texts } from './domain/refusal';
 import { type Housekeeping, removeExpired, startHousekeeping } from './domain/retention';
 import { limits } from './domain/rules';
 import { defaultSessionPolicy, type SessionPolicy } from './domain/sessions';
+import { defaultWarningPolicy, type WarningPolicy } from './domain/warningPolicy';
+import { runWarnings, WarningWorker } from './domain/warnings';
 import { requireSession } from './http/auth';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors';
 import { createLogger } from './http/logger';
@@ -31,6 +33,7 @@ import { checkInRoutes } from './routes/checkins';
 import { connectionRoutes } from './routes/connections';
 import { devRoutes } from './routes/dev';
 import { healthRoutes } from './routes/health';
+import { locationRoutes } from './routes/locations';
 import { mailLinkRoutes } from './routes/mailLinks';
 import { applySeed } from './seed';
 
@@ -40,6 +43,8 @@ declare module 'fastify' {
     services: Services;
     /** The periodic removal of what is no longer kept. */
     housekeeping: Housekeeping;
+    /** Works off the warnings of positive reports and ends those that are due. */
+    warnings: WarningWorker;
   }
 }
 
@@ -111,6 +116,10 @@ export interface ServerOptions {
   retentionDays?: number;
   /** How often expired rows are removed (default hourly). */
   housekeepingIntervalMs?: number;
+  /** Whom a positive report warns, and for how long (defaults in `defaultWarningPolicy`). */
+  warnings?: Partial<WarningPolicy>;
+  /** How often stored warning jobs and warnings that are due are looked for (default a minute). */
+  warningIntervalMs?: number;
   /** Clock in milliseconds, replaceable by tests. */
   now?: () => number;
 }
@@ -184,6 +193,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     mailQuota: { ...defaultMailQuota, ...options.mailQuota },
     meetingWindowSeconds: options.meetingWindowSeconds ?? 3600,
     retentionSeconds: (options.retentionDays ?? 28) * 24 * 3600,
+    warnings: { ...defaultWarningPolicy, ...options.warnings },
     codeLinkHost: options.codeLinkHost ?? settings.codeLinkHost,
     sender: settings.noReplySenderAddress,
     publicOrigin: () => options.publicOrigin ?? listeningOrigin(app),
@@ -197,8 +207,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     (error) => log.error({ err: error }, 'removing expired rows failed'),
   );
   app.decorate('housekeeping', housekeeping);
+  // Jobs left by a stop or a crash (or written by the operators' command) are done at start.
+  const warnings = new WarningWorker(
+    (shouldStop) =>
+      runWarnings(services, shouldStop, (error) =>
+        log.error({ err: error }, 'warning contacts failed'),
+      ),
+    options.warningIntervalMs ?? 60_000,
+    (error) => log.error({ err: error }, 'warning contacts failed'),
+  );
+  // After the answer to the report is on its way.
+  services.wakeWarnings = () => setImmediate(() => warnings.wake());
+  app.decorate('warnings', warnings);
   app.addHook('onClose', async () => {
     await housekeeping.stop();
+    await warnings.stop();
     await db.destroy();
   });
 
@@ -237,6 +260,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     async (api) => {
       await api.register(publicAccountRoutes, routeOptions);
       await api.register(mailLinkRoutes, routeOptions);
+      await api.register(locationRoutes, routeOptions);
       await api.register(async (authed) => {
         requireSession(authed, services);
         await authed.register(accountRoutes, routeOptions);

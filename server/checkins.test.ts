@@ -38,7 +38,8 @@ describe('check-in at a venue', () => {
       name: 'Café Lindenhof',
       type: 'LOCATION',
       event: 'CHECKIN',
-      checkedIn: now / 1000,
+      // The time of the scan, a moment before it arrived.
+      checkedIn: stamps.queuedTimestamp,
       checkedOut: null,
     });
     expect(await history()).toEqual([
@@ -47,7 +48,7 @@ describe('check-in at a venue', () => {
         hostUid: user.uid,
         name: 'Café Lindenhof',
         type: 'LOCATION',
-        checkedIn: now / 1000,
+        checkedIn: stamps.queuedTimestamp,
         checkedOut: null,
       },
     ]);
@@ -161,5 +162,110 @@ describe('refusals', () => {
     expect(response.statusCode).toBe(status);
     expect(errorOf(response)).toBe(text);
     expect(await history()).toEqual([]);
+  });
+});
+
+describe('the end of a stay', () => {
+  it('ends the open visit at a venue when the person checks in at another', async () => {
+    await post({ uid: 'CAFE0001' });
+    const cafeAt = now / 1000;
+    now += 40 * 60_000;
+    await post({ uid: 'BIB00002' });
+    expect(await history()).toEqual([
+      expect.objectContaining({ uid: 'BIB00002', checkedOut: null }),
+      expect.objectContaining({ uid: 'CAFE0001', checkedIn: cafeAt, checkedOut: now / 1000 }),
+    ]);
+  });
+
+  it('is over 12 hours after the check-in when nobody ended it', async () => {
+    await post({ uid: 'CAFE0001' });
+    const since = now / 1000;
+    now += 12 * 3600_000 - 1000;
+    expect((await history())[0].checkedOut).toBeNull();
+    now += 1000;
+    // Listed as ended at once, and written down by the periodic job.
+    expect((await history())[0].checkedOut).toBe(since + 12 * 3600);
+    const late = await post({ uid: 'CAFE0001', hostUid: user.uid });
+    expect(late.statusCode).toBe(404);
+    // This one and the seeded card's open visit, begun an hour before the start.
+    expect((await app.housekeeping.run()).staysEnded).toBe(1 + 1);
+    // Scanning the venue again the next day starts a new visit.
+    now += 12 * 3600_000;
+    expect((await post({ uid: 'CAFE0001' })).json()).toMatchObject({
+      checkedIn: now / 1000,
+      checkedOut: null,
+    });
+    expect((await history()).map((h: { checkedOut: number | null }) => h.checkedOut)).toEqual([
+      null,
+      since + 12 * 3600,
+    ]);
+  });
+});
+
+describe('the time of a scan sent later (queuedTimestamp)', () => {
+  const arrival = () => now / 1000;
+
+  it.each([
+    ['an hour old', -3600, -3600],
+    ['exactly 24 hours old', -24 * 3600, -24 * 3600],
+    ['older than 24 hours', -24 * 3600 - 1, 0],
+    ['a second in the future', 1, 0],
+    ['absent', undefined, 0],
+  ])('counts the visit from a scan time %s', async (_case, offset, expected) => {
+    const body = offset === undefined ? {} : { queuedTimestamp: arrival() + offset };
+    const answer = await post({ uid: 'CAFE0001', ...body, dispatchedTimestamp: arrival() });
+    expect(answer.statusCode).toBe(201);
+    expect(answer.json().checkedIn).toBe(arrival() + expected);
+  });
+
+  it('records a scan older than the longest stay as ended', async () => {
+    const scanned = arrival() - 13 * 3600;
+    const answer = await post({ uid: 'CAFE0001', queuedTimestamp: scanned });
+    expect(answer.json()).toMatchObject({ checkedIn: scanned, checkedOut: scanned + 12 * 3600 });
+  });
+
+  it('ends a late scan where the next check-in began, and leaves that one open', async () => {
+    const scanned = arrival() - 3600;
+    now -= 30 * 60_000;
+    await post({ uid: 'BIB00002' });
+    const library = arrival();
+    now += 30 * 60_000;
+    await post({ uid: 'CAFE0001', queuedTimestamp: scanned });
+    expect(await history()).toEqual([
+      expect.objectContaining({ uid: 'BIB00002', checkedIn: library, checkedOut: null }),
+      expect.objectContaining({ uid: 'CAFE0001', checkedIn: scanned, checkedOut: library }),
+    ]);
+  });
+});
+
+describe('GET /locations/:id', () => {
+  const location = (id: string) => call(app, 'GET', `/locations/${id}`);
+
+  it('answers the public name of a venue without a token', async () => {
+    const answer = await location('CAFE0001');
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json()).toEqual({ uid: 'CAFE0001', name: 'Café Lindenhof' });
+  });
+
+  it.each([
+    ['an unknown ID', 'ZZZZ9999', 404, 'Dieser Code ist unbekannt.'],
+    ["a person's ID", 'SELF', 404, 'Dieser Code ist unbekannt.'],
+    ['a malformed ID', 'cafe0001', 400, 'Dieser Code ist ungültig.'],
+  ])('refuses %s', async (_case, id, status, text) => {
+    const answer = await location(id === 'SELF' ? user.uid : id);
+    expect(answer.statusCode).toBe(status);
+    expect(answer.json()).toEqual({ error: text });
+  });
+
+  it('is limited per client address like the other routes without a token', async () => {
+    await app.close();
+    app = await startService({ now: () => now, clientLimit: { max: 2, windowMs: 60_000 } });
+    user = await registerUser(app);
+    const answers = [];
+    for (let i = 0; i < 3; i++) answers.push(await location('CAFE0001'));
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 429]);
+    expect(errorOf(answers[2]!)).toBe(
+      'Zu viele Anfragen von Ihrem Gerät. Bitte versuchen Sie es in 1 Minute erneut.',
+    );
   });
 });

@@ -7,6 +7,7 @@ import { type AttemptLimiter, SqlAttemptLimiter, WorkGate } from './domain/limit
 import { type MailQuota, Mailbox, Mailer } from './domain/mail';
 import { PasswordHasher } from './domain/secrets';
 import { type SessionPolicy, type SessionStore, SqlSessionStore } from './domain/sessions';
+import type { WarningPolicy } from './domain/warningPolicy';
 
 /** What the domain operations share: the database, the clock and the security helpers. */
 export interface Services {
@@ -28,6 +29,10 @@ export interface Services {
   meetingWindowSeconds: number;
   /** Check-ins and meetings older than this many seconds are no longer kept. */
   retentionSeconds: number;
+  /** Whom a positive report warns, and for how long. */
+  warnings: WarningPolicy;
+  /** Asks for the stored warning jobs to be worked off soon (set by the service; a no-op elsewhere). */
+  wakeWarnings: () => void;
 }
 
 export interface ServicesConfig {
@@ -42,6 +47,7 @@ export interface ServicesConfig {
   mailQuota: MailQuota;
   meetingWindowSeconds: number;
   retentionSeconds: number;
+  warnings: WarningPolicy;
   codeLinkHost: string;
   sender: string;
   publicOrigin: () => string;
@@ -78,6 +84,8 @@ export function createServices(config: ServicesConfig): Services {
     publicOrigin: config.publicOrigin,
     meetingWindowSeconds: config.meetingWindowSeconds,
     retentionSeconds: config.retentionSeconds,
+    warnings: config.warnings,
+    wakeWarnings: () => undefined,
   };
 }
 

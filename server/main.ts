@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { buildServer, closeGracefully } from './app';
+import { databaseOptions, warningOptions, warningPolicy } from './cliOptions';
 import { seedSummary } from './seed';
 import { settings } from '../src/lib/settings';
 
@@ -11,8 +12,8 @@ const { values } = parseArgs({
   options: {
     port: { type: 'string', default: process.env.PORT ?? '8080' },
     host: { type: 'string', default: '127.0.0.1' },
-    db: { type: 'string', default: process.env.HELVANOR_DB ?? 'server/data/dev.db' },
-    'database-url': { type: 'string', default: process.env.DATABASE_URL || undefined },
+    ...databaseOptions,
+    ...warningOptions,
     'retention-days': { type: 'string', default: process.env.HELVANOR_RETENTION_DAYS ?? '28' },
     seed: { type: 'boolean', default: false },
     'dev-pages': { type: 'boolean', default: false },
@@ -34,6 +35,7 @@ async function main(): Promise<void> {
     dbPath,
     databaseUrl,
     retentionDays,
+    warnings: warningPolicy(values),
     seed: values.seed,
     devPages: values['dev-pages'],
     webDir: values.web ? resolve(values.web) : undefined,

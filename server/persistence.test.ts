@@ -240,3 +240,104 @@ it('upgrades a database of the first schema: sessions stay valid, stored links l
     await upgraded.close();
   }
 });
+
+it('upgrades a database of the schema before warnings: visits left open end at the next check-in', async () => {
+  const old = database.connect();
+  await migrate(old, '0004-outbox-expiry');
+  const hour = 3600;
+  const account = (uid: string) =>
+    old.db
+      .insertInto('accounts')
+      .values({
+        uid,
+        kind: 'citizen',
+        username: uid,
+        username_key: uid.toLowerCase(),
+        password_hash: citizen.passwordHash,
+        name: null,
+        email: null,
+        email_key: null,
+        email_confirmed: 0,
+        has_chronic_diseases: 0,
+        works_in_medicine: 0,
+        medical_status: 'GREEN',
+        created_at: WRITTEN_AT - 100 * hour,
+        credential_version: 0,
+        reset_email_key: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+  const first = await account('ERSTE001');
+  const second = await account('ZWEITE01');
+  await old.db
+    .insertInto('sessions')
+    .values({
+      token_hash: tokenHash(citizen.token),
+      account_id: first.id,
+      created_at: WRITTEN_AT - hour,
+      last_seen_at: WRITTEN_AT - hour,
+      credential_version: 0,
+    })
+    .execute();
+  const visit = (id: number, venue: string, inHoursAgo: number, outHoursAgo: number | null) => ({
+    account_id: id,
+    counterpart_uid: venue,
+    type: 'LOCATION',
+    name: venue,
+    checked_in: WRITTEN_AT - inHoursAgo * hour,
+    checked_out: outHoursAgo === null ? null : WRITTEN_AT - outHoursAgo * hour,
+    queued_at: null,
+    dispatched_at: null,
+  });
+  await old.db
+    .insertInto('checkins')
+    .values([
+      // Open for ever in the old schema, though the person went elsewhere 20 hours later.
+      visit(first.id, 'HALLE003', 50, null),
+      visit(first.id, 'BIB00002', 30, 29),
+      // Ended by the next check-in two hours later.
+      visit(first.id, 'BIB00002', 5, null),
+      visit(first.id, 'CAFE0001', 3, null),
+      visit(second.id, 'CAFE0001', 3.5, 1),
+    ])
+    .execute();
+  await old.db.destroy();
+
+  const upgraded = await startService({ ...database.options, now: () => WRITTEN_AT * 1000 });
+  try {
+    const history = (await call(upgraded, 'GET', '/checkins', { token: citizen.token })).json();
+    expect(
+      history.map((h: { uid: string; checkedIn: number; checkedOut: number | null }) => [
+        h.uid,
+        (WRITTEN_AT - h.checkedIn) / hour,
+        h.checkedOut === null ? null : (WRITTEN_AT - h.checkedOut) / hour,
+      ]),
+    ).toEqual([
+      ['CAFE0001', 3, null],
+      ['BIB00002', 5, 3],
+      ['BIB00002', 30, 29],
+      ['HALLE003', 50, 38],
+    ]);
+    // The stays of before count for the warnings of a report made now.
+    const report = await call(upgraded, 'POST', '/profile/red-self-medical-status', {
+      token: citizen.token,
+      body: {
+        uid: 'ERSTE001',
+        password: citizen.password,
+        testPerformedBy: 'Amt',
+        firstSymptomsOn: WRITTEN_AT,
+        testPerformedOn: WRITTEN_AT,
+      },
+    });
+    expect(report.statusCode).toBe(202);
+    await upgraded.warnings.run();
+    const warned = await upgraded.services.db
+      .selectFrom('accounts')
+      .select('medical_status')
+      .where('id', '=', second.id)
+      .executeTakeFirstOrThrow();
+    expect(warned.medical_status).toBe('VIOLET');
+  } finally {
+    await upgraded.close();
+  }
+});

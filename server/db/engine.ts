@@ -1,6 +1,6 @@
 // What every engine module offers the service, apart from the engines, so that
 // they do not import the module that chooses between them.
-import type { ColumnDefinitionBuilder, Kysely, Transaction } from 'kysely';
+import type { ColumnDefinitionBuilder, Kysely, RawBuilder, Transaction } from 'kysely';
 
 import type { Database } from './schema';
 
@@ -25,6 +25,9 @@ export interface Engine {
    * is known to be still as stored. Absent where other instances write them too.
    */
   readonly accountWrites?: () => number;
+  /** The smallest and the largest of several numbers (none of them null). */
+  least(...values: RawBuilder<unknown>[]): RawBuilder<number>;
+  greatest(...values: RawBuilder<unknown>[]): RawBuilder<number>;
 }
 
 export interface ConnectOptions {

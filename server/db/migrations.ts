@@ -1,4 +1,4 @@
-import { type Kysely, type Migration, sql } from 'kysely';
+import { type ColumnDefinitionBuilder, type Kysely, type Migration, sql } from 'kysely';
 
 import type { Engine } from './dialect';
 import { redactTokens } from './redact';
@@ -261,6 +261,82 @@ const migrations = ({ autoIncrementKey: key }: Engine): Record<string, Migration
     async up(db: Kysely<any>) {
       // The record of sent mail is removed after the retention period, like the history.
       await db.schema.createIndex('outbox_created').on('outbox').column('created_at').execute();
+    },
+  },
+  '0005-warnings-and-stays': {
+    async up(db: Kysely<any>) {
+      const owned = (column: ColumnDefinitionBuilder) =>
+        column.notNull().references('accounts.id').onDelete('cascade');
+      await db.schema
+        .createTable('warning_jobs')
+        .addColumn('id', key.type, key.build)
+        .addColumn('account_id', 'integer', owned)
+        .addColumn('window_start', 'double precision', (c) => c.notNull())
+        .addColumn('window_end', 'double precision', (c) => c.notNull())
+        .addColumn('progress', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'double precision', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('warning_jobs_account')
+        .on('warning_jobs')
+        .column('account_id')
+        .execute();
+      await db.schema
+        .createTable('warnings')
+        .addColumn('account_id', 'integer', (c) => owned(c).primaryKey())
+        .addColumn('status', 'varchar(32)', (c) => c.notNull())
+        .addColumn('previous_status', 'varchar(32)', (c) => c.notNull())
+        .addColumn('violet_until', 'double precision')
+        .addColumn('yellow_until', 'double precision')
+        .addColumn('ends_at', 'double precision', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('warnings_end').on('warnings').column('ends_at').execute();
+      await db.schema
+        .createTable('confirmed_cases')
+        .addColumn('id', key.type, key.build)
+        .addColumn('account_id', 'integer', owned)
+        .addColumn('confirmed_by', 'varchar(200)', (c) => c.notNull())
+        .addColumn('first_symptoms_on', 'double precision', (c) => c.notNull())
+        .addColumn('test_performed_on', 'double precision', (c) => c.notNull())
+        .addColumn('created_at', 'double precision', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('confirmed_cases_account')
+        .on('confirmed_cases')
+        .column('account_id')
+        .execute();
+      // Who was at a venue when: the contact search reads it from the index alone.
+      await db.schema
+        .createIndex('checkins_venue_time')
+        .on('checkins')
+        .columns(['counterpart_uid', 'checked_in', 'checked_out', 'account_id'])
+        .execute();
+      // A person's open visits, whichever venue (a check-in ends those elsewhere).
+      await db.schema
+        .createIndex('checkins_open')
+        .on('checkins')
+        .columns(['account_id', 'checked_in'])
+        .where(sql.ref('checked_out'), 'is', null)
+        .execute();
+      // A visit left open ended with the same person's next venue check-in, or 12 hours after
+      // it began (the rule when this shipped), whichever came first.
+      await sql`
+        update checkins set checked_out = (
+          select case
+            when min(later.checked_in) > checkins.checked_in + 43200 then checkins.checked_in + 43200
+            else min(later.checked_in)
+          end
+          from checkins later
+          where later.account_id = checkins.account_id
+            and later.type = 'LOCATION'
+            and later.checked_in > checkins.checked_in
+        )
+        where checked_out is null and type = 'LOCATION' and exists (
+          select 1 from checkins later
+          where later.account_id = checkins.account_id
+            and later.type = 'LOCATION'
+            and later.checked_in > checkins.checked_in
+        )`.execute(db);
     },
   },
 });

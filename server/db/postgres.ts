@@ -37,6 +37,8 @@ export function connectPostgres(url: string, options: ConnectOptions = {}): Engi
         await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
       }
     },
+    least: (...values) => sql<number>`least(${sql.join(values)})`,
+    greatest: (...values) => sql<number>`greatest(${sql.join(values)})`,
   };
 }
 

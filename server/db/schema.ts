@@ -107,6 +107,46 @@ export interface OutboxTable {
   created_at: number;
 }
 
+/**
+ * A positive report (or a confirmed case) whose contacts are still to be
+ * warned: written with the report, removed once every contact is warned.
+ */
+export interface WarningJobTable {
+  id: Generated<number>;
+  /** The person who tested positive. */
+  account_id: number;
+  /** The infectious window searched for contacts. */
+  window_start: number;
+  window_end: number;
+  /** Contacts are warned in the order of their account ID; the highest one warned so far. */
+  progress: number;
+  created_at: number;
+}
+
+/** The warning an account is under, and the status it had before. */
+export interface WarningTable {
+  account_id: number;
+  /** The status the warning set (VIOLET or YELLOW). */
+  status: string;
+  /** The status to return to when the warning ends. */
+  previous_status: string;
+  /** When the latest exposure of each kind stops counting. */
+  violet_until: number | null;
+  yellow_until: number | null;
+  /** When the status the warning set is due to change (its kind's end). */
+  ends_at: number;
+}
+
+/** A positive test confirmed by an operator of the service: who set it, and when. */
+export interface ConfirmedCaseTable {
+  id: Generated<number>;
+  account_id: number;
+  confirmed_by: string;
+  first_symptoms_on: number;
+  test_performed_on: number;
+  created_at: number;
+}
+
 /** One attempt at a secret (password, activation code) under a limiter key. */
 export interface AttemptTable {
   id: Generated<number>;
@@ -125,9 +165,14 @@ export interface Database {
   medical_reports: MedicalReportTable;
   outbox: OutboxTable;
   attempts: AttemptTable;
+  warning_jobs: WarningJobTable;
+  warnings: WarningTable;
+  confirmed_cases: ConfirmedCaseTable;
 }
 
 export type Account = Selectable<AccountTable>;
 export type NewAccount = Insertable<AccountTable>;
 export type CheckIn = Selectable<CheckInTable>;
 export type Venue = Selectable<VenueTable>;
+export type WarningJob = Selectable<WarningJobTable>;
+export type Warning = Selectable<WarningTable>;

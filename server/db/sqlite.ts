@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { Kysely, sql, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 
 import type { ConnectOptions, Engine } from './engine';
 import { setDirectReader } from './prepared';
@@ -72,6 +72,9 @@ export function connectSqlite(path: string, options: ConnectOptions = {}): Engin
     // One connection, one writer: transactions already run one after the other.
     lockKeys: async () => undefined,
     accountWrites,
+    // SQLite's min and max of several arguments are scalar functions.
+    least: (...values) => sql<number>`min(${sql.join(values)})`,
+    greatest: (...values) => sql<number>`max(${sql.join(values)})`,
   };
 }
 

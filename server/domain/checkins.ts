@@ -1,8 +1,11 @@
+import type { Kysely } from 'kysely';
+
 import type { Services } from '../context';
-import type { Account, CheckIn } from '../db/schema';
+import type { Account, CheckIn, Database, Venue } from '../db/schema';
 import { whileAccountExists } from './accounts';
 import { Refusal } from './refusal';
 import { ID_PATTERN } from './secrets';
+import { longestStay } from './warningPolicy';
 import { rowCount } from '../db/rowCount';
 
 export const texts = {
@@ -24,15 +27,24 @@ export interface HistoryItem {
 
 export type CheckInRecord = HistoryItem & { event: 'CHECKIN' | 'CHECKOUT' };
 
-/** One entry of a check-in history, as the lists return it. */
-export function historyItem(row: CheckIn, host: Account): HistoryItem {
+/**
+ * One entry of a check-in history, as the lists return it. A visit nobody
+ * ended is over `stay` seconds after it began; until the periodic job writes
+ * that down, it is shown so all the same.
+ */
+export function historyItem(row: CheckIn, host: Account, now?: number, stay?: number): HistoryItem {
+  const over =
+    row.checked_out === null &&
+    now !== undefined &&
+    stay !== undefined &&
+    row.checked_in + stay <= now;
   return {
     uid: row.counterpart_uid,
     hostUid: host.uid,
     ...(row.name === null ? {} : { name: row.name }),
     type: row.type,
     checkedIn: row.checked_in,
-    checkedOut: row.checked_out,
+    checkedOut: over ? row.checked_in + stay! : row.checked_out,
   };
 }
 
@@ -41,16 +53,26 @@ export const HISTORY_LIMIT = 1000;
 
 /** The newest entries within the retention period, at most `HISTORY_LIMIT`. */
 export async function historyOf(services: Services, account: Account): Promise<HistoryItem[]> {
+  const now = services.clock();
   const rows = await services.db
     .selectFrom('checkins')
     .selectAll()
     .where('account_id', '=', account.id)
-    .where('checked_in', '>=', services.clock() - services.retentionSeconds)
+    .where('checked_in', '>=', now - services.retentionSeconds)
     .orderBy('checked_in', 'desc')
     .orderBy('id', 'desc')
     .limit(rowCount(HISTORY_LIMIT))
     .execute();
-  return rows.map((row) => historyItem(row, account));
+  const stay = longestStay(services.warnings);
+  return rows.map((row) => historyItem(row, account, now, stay));
+}
+
+/** A venue's public name, for the question before checking in there. */
+export async function publicVenue(services: Services, uid: string) {
+  if (!ID_PATTERN.test(uid)) throw new Refusal(400, texts.invalidCode);
+  const venue = await findVenue(services.db, uid);
+  if (!venue) throw new Refusal(404, texts.unknownCode);
+  return { uid: venue.uid, name: venue.name };
 }
 
 export interface CheckInInput {
@@ -58,6 +80,22 @@ export interface CheckInInput {
   hostUid?: string | null;
   queuedTimestamp?: number;
   dispatchedTimestamp?: number;
+}
+
+/** How old a scan sent later by the app's offline queue may be and still count from its own time. */
+const QUEUED_SCAN_MAX_AGE = 24 * 3600;
+
+/**
+ * When a visit began: the time of the scan (`queuedTimestamp`) when it lies
+ * within the last 24 hours, so a check-in kept on the device without
+ * reception counts from the scan; otherwise (absent, in the future, too
+ * old) the service's own time.
+ */
+function visitStart(queuedTimestamp: number | undefined, now: number): number {
+  if (queuedTimestamp === undefined) return now;
+  return queuedTimestamp <= now && queuedTimestamp >= now - QUEUED_SCAN_MAX_AGE
+    ? queuedTimestamp
+    : now;
 }
 
 const record = (row: CheckIn, host: Account, event: 'CHECKIN' | 'CHECKOUT'): CheckInRecord => ({
@@ -86,71 +124,41 @@ export function checkInOrOut(
 
 async function checkOut(services: Services, account: Account, uid: string, hostUid: string) {
   if (hostUid !== account.uid) throw new Refusal(403, texts.notYourCheckIn);
-  // One statement: of two parallel check-outs only one finds the visit open.
+  const now = services.clock();
+  // One statement: of two parallel check-outs only one finds the visit open. A visit
+  // past its longest stay is already over.
   const closed = await services.db
     .updateTable('checkins')
-    .set({ checked_out: services.clock() })
+    .set({ checked_out: now })
     .where('account_id', '=', account.id)
     .where('counterpart_uid', '=', uid)
     .where('checked_out', 'is', null)
+    .where('checked_in', '>', now - longestStay(services.warnings))
     .returningAll()
     .executeTakeFirst();
   if (!closed) throw new Refusal(404, texts.noOpenCheckIn);
   return record(closed, account, 'CHECKOUT');
 }
 
-/** The open visit of an account at a venue (at most one: a unique index keeps it so). */
-function openVisit(db: Services['db'], accountId: number, venueUid: string) {
+function findVenue(db: Kysely<Database>, uid: string) {
   return db
-    .selectFrom('checkins')
+    .selectFrom('venues')
     .selectAll()
-    .where('account_id', '=', accountId)
-    .where('counterpart_uid', '=', venueUid)
-    .where('checked_out', 'is', null)
+    .where('uid', '=', uid)
     .limit(rowCount(1))
     .executeTakeFirst();
 }
 
 async function checkIn(services: Services, account: Account, input: CheckInInput) {
+  const { db } = services;
+  const venue = await findVenue(db, input.uid);
+  if (venue) return visit(services, account, venue, input);
+
   const now = services.clock();
   const stamps = {
     queued_at: input.queuedTimestamp ?? null,
     dispatched_at: input.dispatchedTimestamp ?? null,
   };
-  const { db } = services;
-  const venue = await db
-    .selectFrom('venues')
-    .selectAll()
-    .where('uid', '=', input.uid)
-    .limit(rowCount(1))
-    .executeTakeFirst();
-  if (venue) {
-    // Scanning the same venue again while checked in there keeps the one visit;
-    // of parallel scans the unique index of open visits lets one insert.
-    const open = await openVisit(db, account.id, venue.uid);
-    if (open) return record(open, account, 'CHECKIN');
-    const inserted = await db
-      .insertInto('checkins')
-      .values({
-        account_id: account.id,
-        counterpart_uid: venue.uid,
-        type: 'LOCATION',
-        name: venue.name,
-        checked_in: now,
-        checked_out: null,
-        ...stamps,
-      })
-      .onConflict((oc) =>
-        oc.columns(['account_id', 'counterpart_uid']).where('checked_out', 'is', null).doNothing(),
-      )
-      .returningAll()
-      .executeTakeFirst();
-    const row = inserted ?? (await openVisit(db, account.id, venue.uid));
-    // Checked out again in between: this scan's visit is the one that just ended.
-    if (!row) return checkIn(services, account, input);
-    return record(row, account, 'CHECKIN');
-  }
-
   const person = await db
     .selectFrom('accounts')
     .selectAll()
@@ -190,6 +198,77 @@ async function checkIn(services: Services, account: Account, input: CheckInInput
     const row = await trx
       .insertInto('checkins')
       .values(meeting(account, person))
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return record(row, account, 'CHECKIN');
+  });
+}
+
+/**
+ * A visit to a venue. A person is at one venue at a time: a check-in ends
+ * their open visits elsewhere, and a scan that arrives late ends where the
+ * next check-in after it began. Scanning the venue again while there keeps
+ * the one visit. All of it under the person's lock, so parallel scans (in any
+ * process) see each other.
+ */
+async function visit(services: Services, account: Account, venue: Venue, input: CheckInInput) {
+  const now = services.clock();
+  const start = visitStart(input.queuedTimestamp, now);
+  const stay = longestStay(services.warnings);
+  // The person's open visits, few and read by their own index; the one here if it goes on.
+  const openVisits = async (db: Kysely<Database>) => {
+    const open = await db
+      .selectFrom('checkins')
+      .selectAll()
+      .where('account_id', '=', account.id)
+      .where('checked_out', 'is', null)
+      .execute();
+    const here = open.find((row) => row.counterpart_uid === venue.uid);
+    return { open, here, going: here && here.checked_in + stay > now ? here : undefined };
+  };
+  // A repeated scan changes nothing: answered without a transaction.
+  const seen = await openVisits(services.db);
+  if (seen.going) return record(seen.going, account, 'CHECKIN');
+  return services.db.transaction().execute(async (trx) => {
+    await services.engine.lockKeys(trx, [`visits:${account.id}`]);
+    const { open, going } = await openVisits(trx);
+    if (going) return record(going, account, 'CHECKIN');
+    for (const row of open) {
+      // One begun before this visit ends with it (or with its own longest stay); a later
+      // one goes on unless its longest stay is over.
+      const over = row.checked_in + stay;
+      const end = row.checked_in <= start ? Math.min(start, over) : over <= now ? over : null;
+      if (end === null) continue;
+      await trx
+        .updateTable('checkins')
+        .set({ checked_out: end })
+        .where('id', '=', row.id)
+        // A check-out that came first keeps its time.
+        .where('checked_out', 'is', null)
+        .execute();
+    }
+    const next = await trx
+      .selectFrom('checkins')
+      .select('checked_in')
+      .where('account_id', '=', account.id)
+      .where('checked_in', '>', start)
+      .where('type', '=', 'LOCATION')
+      .orderBy('checked_in')
+      .limit(rowCount(1))
+      .executeTakeFirst();
+    const end = Math.min(next?.checked_in ?? Infinity, start + stay);
+    const row = await trx
+      .insertInto('checkins')
+      .values({
+        account_id: account.id,
+        counterpart_uid: venue.uid,
+        type: 'LOCATION',
+        name: venue.name,
+        checked_in: start,
+        checked_out: end <= now ? end : null,
+        queued_at: input.queuedTimestamp ?? null,
+        dispatched_at: input.dispatchedTimestamp ?? null,
+      })
       .returningAll()
       .executeTakeFirstOrThrow();
     return record(row, account, 'CHECKIN');

@@ -1,4 +1,7 @@
+import { sql } from 'kysely';
+
 import type { Services } from '../context';
+import { longestStay } from './warningPolicy';
 
 export interface Housekeeping<T = Record<string, number>> {
   /** One run now, outside the schedule. */
@@ -10,8 +13,9 @@ export interface Housekeeping<T = Record<string, number>> {
 /**
  * Removes check-ins, meetings and the record of sent mail older than the
  * retention period, sessions past their idle or absolute end, expired mail
- * links and attempts that left the limiter's window. Every process may run
- * it: the deletes are idempotent.
+ * links and attempts that left the limiter's window, and writes down the end
+ * of visits nobody ended (their longest stay). Every process may run it: the
+ * changes are idempotent.
  */
 export async function removeExpired(
   services: Services,
@@ -24,6 +28,13 @@ export async function removeExpired(
   const checkins = await db
     .deleteFrom('checkins')
     .where('checked_in', '<', now - services.retentionSeconds)
+    .execute();
+  const stay = longestStay(services.warnings);
+  const stays = await db
+    .updateTable('checkins')
+    .set({ checked_out: sql<number>`checked_in + ${stay}` })
+    .where('checked_out', 'is', null)
+    .where('checked_in', '<=', now - stay)
     .execute();
   const idle = await db
     .deleteFrom('sessions')
@@ -46,6 +57,7 @@ export async function removeExpired(
     .execute();
   return {
     checkins: count(checkins),
+    staysEnded: stays.reduce((sum, r) => sum + Number(r.numUpdatedRows), 0),
     sessions: count([...idle, ...old]),
     mailTokens: count(links),
     mails: count(mails),
