@@ -24,6 +24,11 @@ if (spawnSync('faketime', ['--version'], { stdio: 'ignore' }).error) {
   process.exit(1);
 }
 
+// Without the PostgreSQL runs: the dates are handled in the service's code, the same on both
+// engines, and the database keeps the machine's clock.
+const env = { ...process.env };
+delete env.HELVANOR_TEST_PG_URL;
+
 const failed = [];
 for (const [utc, meaning] of instants) {
   for (const [name, args] of [
@@ -31,7 +36,7 @@ for (const [utc, meaning] of instants) {
     ['journeys', ['npm', 'run', 'e2e']],
   ]) {
     console.log(`\n=== ${name} at ${utc} UTC (${meaning})`);
-    const { status } = spawnSync('faketime', [utc, ...args], { stdio: 'inherit' });
+    const { status } = spawnSync('faketime', [utc, ...args], { stdio: 'inherit', env });
     if (status !== 0) failed.push(`${name} at ${utc} UTC`);
   }
 }
