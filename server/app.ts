@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { extname } from 'node:path';
 
@@ -12,19 +13,26 @@ import Fastify, {
 
 import { settings } from '../src/lib/settings';
 import { API_PREFIX, createServices, type Services } from './context';
-import { connect, isPostgresUrl } from './db/dialect';
+import { connect, isPostgresUrl, type PoolSettings } from './db/dialect';
 import { migrate } from './db/migrations';
 import { defaultMailQuota, type MailQuota } from './domain/mail';
-import { Refusal, texts } from './domain/refusal';
+import { LimitRefusal, Refusal, texts } from './domain/refusal';
 import { type Housekeeping, removeExpired, startHousekeeping } from './domain/retention';
 import { limits } from './domain/rules';
 import { defaultSessionPolicy, type SessionPolicy } from './domain/sessions';
 import { requireSession } from './http/auth';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors';
 import { createLogger } from './http/logger';
+import { Metrics, type MetricsAddress } from './http/metrics';
 import { validatorOptions } from './http/schemas';
 import { installHandlerDeadline } from './http/deadline';
-import { apiHeaders, type ClientLimit, installClientLimit, securityHeaders } from './http/security';
+import {
+  apiHeaders,
+  type ClientLimit,
+  installClientLimit,
+  securityHeaders,
+  type TrustProxy,
+} from './http/security';
 import { accountRoutes, publicAccountRoutes } from './routes/accounts';
 import { appAssociationRoutes } from './routes/appAssociation';
 import { checkInRoutes } from './routes/checkins';
@@ -32,6 +40,7 @@ import { connectionRoutes } from './routes/connections';
 import { devRoutes } from './routes/dev';
 import { healthRoutes } from './routes/health';
 import { mailLinkRoutes } from './routes/mailLinks';
+import { probeRoutes } from './routes/probes';
 import { applySeed } from './seed';
 
 declare module 'fastify' {
@@ -40,6 +49,8 @@ declare module 'fastify' {
     services: Services;
     /** The periodic removal of what is no longer kept. */
     housekeeping: Housekeeping;
+    /** Prometheus metrics of this process (served where `metrics` says). */
+    metrics: Metrics;
   }
 }
 
@@ -77,6 +88,16 @@ export interface ServerOptions {
   databaseUrl?: string;
   /** PostgreSQL only: the schema the tables live in (default: the server's search path). */
   databaseSchema?: string;
+  /** PostgreSQL only: the connection pool's size and deadlines. */
+  pool?: Partial<PoolSettings>;
+  /**
+   * The proxies in front of the service (addresses and CIDR ranges, or how
+   * many hops), whose X-Forwarded-For names the client that the per-client
+   * limit counts. Without it the limit counts the connecting address.
+   */
+  trustProxy?: TrustProxy;
+  /** Serves Prometheus metrics at `/metrics` on a listener of its own. */
+  metrics?: MetricsAddress;
   /** Adds the development venues and cards. */
   seed?: boolean;
   /** Serves /dev/venues and /dev/outbox (to loopback hosts and the public origin only). */
@@ -137,11 +158,28 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return503OnClosing: false,
     frameworkErrors,
     clientErrorHandler,
+    trustProxy:
+      typeof options.trustProxy === 'number'
+        ? hopsTrusted(options.trustProxy)
+        : options.trustProxy,
+    // A proxy's request ID carries on into this service's log line; otherwise a fresh one.
+    genReqId: (raw) => {
+      const given = raw.headers['x-request-id'];
+      return typeof given === 'string' && REQUEST_ID.test(given) ? given : randomUUID();
+    },
   }).withTypeProvider<TypeBoxTypeProvider>();
   // Bodies are JSON only (the mail-link form adds its own parser).
   app.removeContentTypeParser('text/plain');
   // Before any route: child scopes take the handlers in force when they are created.
   const webDir = options.webDir;
+  // What a refused request failed on, for its log line: the database's error code.
+  const causes = new WeakMap<FastifyRequest, string>();
+  let metrics: Metrics | undefined;
+  const onRefusal = (refusal: Refusal, cause: unknown, request: FastifyRequest) => {
+    if (refusal instanceof LimitRefusal) metrics?.refused(refusal.limit);
+    const code = (cause as { code?: unknown } | null)?.code;
+    if (cause !== refusal && typeof code === 'string') causes.set(request, code);
+  };
   installErrorHandling(app, (request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split('?')[0]!;
     const page =
@@ -154,7 +192,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Unknown paths of the web app are its own routes: it gets its index page.
     if (page) return reply.header('cache-control', 'no-cache').sendFile('index.html');
     return reply.code(404).send({ error: texts.notFound });
-  });
+  }, onRefusal);
 
   if (options.databaseUrl !== undefined && !isPostgresUrl(options.databaseUrl)) {
     throw new Error('the database URL must start with postgres://');
@@ -162,14 +200,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const engine = connect(options.databaseUrl ?? options.dbPath, {
     busyTimeoutMs: options.busyTimeoutMs,
     schema: options.databaseSchema,
+    pool: options.pool,
   });
   const { db } = engine;
-  try {
-    await migrate(engine);
-  } catch (error) {
-    await db.destroy();
-    throw error;
-  }
 
   const sessionPolicy = { ...defaultSessionPolicy, ...options.sessions };
   const attempts = options.attempts ?? { max: 5, windowMs: 15 * 60 * 1000 };
@@ -188,8 +221,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     sender: settings.noReplySenderAddress,
     publicOrigin: () => options.publicOrigin ?? listeningOrigin(app),
   });
-  if (options.seed) await applySeed(services);
+  try {
+    // Processes started together on one database migrate and seed one after the other.
+    await engine.startUp(async (setup) => {
+      await migrate(setup);
+      if (options.seed) await applySeed(services);
+    });
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
   app.decorate('services', services);
+  metrics = new Metrics(engine);
+  app.decorate('metrics', metrics);
+  const served = metrics;
+  if (options.metrics) await served.listen(options.metrics);
   const housekeeping = startHousekeeping(
     () =>
       removeExpired(services, { ...sessionPolicy, attemptWindowSeconds: attempts.windowMs / 1000 }),
@@ -198,6 +244,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
   app.decorate('housekeeping', housekeeping);
   app.addHook('onClose', async () => {
+    await served.close();
     await housekeeping.stop();
     await db.destroy();
   });
@@ -218,16 +265,30 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
     done();
   });
+  // One line and one measurement per request, by the route's pattern: the URL as sent
+  // carries IDs and query strings, which stay out of the log.
   app.addHook('onResponse', (request, reply, done) => {
-    const url = request.url;
-    if (url.startsWith('/api/') || url.startsWith('/dev/')) {
-      const query = url.indexOf('?');
-      const path = query === -1 ? url : url.slice(0, query);
-      log.info(`${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`);
-    }
+    const route = request.routeOptions.url;
+    const status = reply.statusCode;
+    const ms = reply.elapsedTime;
+    served.observe(request.method, route ?? 'unmatched', status, ms / 1000);
+    const cause = causes.get(request);
+    log.info(
+      {
+        reqId: request.id,
+        method: request.method,
+        route: route ?? null,
+        status,
+        ms: Math.round(ms * 10) / 10,
+        ...(cause === undefined ? {} : { cause }),
+      },
+      'request',
+    );
     done();
   });
   await installClientLimit(app);
+
+  await app.register(probeRoutes, { engine });
 
   const routeOptions = {
     services,
@@ -270,6 +331,11 @@ export async function closeGracefully(app: FastifyInstance, graceMs: number): Pr
     clearTimeout(force);
   }
 }
+
+const REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
+
+/** The `hops` addresses nearest the service are proxies (hop 0 is the connecting one). */
+const hopsTrusted = (hops: number) => (_address: string, hop: number) => hop < hops;
 
 function listeningOrigin(app: FastifyInstance): string {
   const address = app.server.address();
