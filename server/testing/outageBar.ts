@@ -14,7 +14,6 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type Server, type Socket, connect as tcpConnect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -23,6 +22,7 @@ import { parseArgs } from 'node:util';
 import pg from 'pg';
 
 import { callApi } from './callApi';
+import { Relay } from './relay';
 import { type SpawnedService, spawnService, stopService } from './spawnService';
 
 const RECOVERY_LIMIT_MS = 15_000;
@@ -88,61 +88,6 @@ async function onServer(url: string, statement: string): Promise<void> {
     await client.query(statement);
   } finally {
     await client.end();
-  }
-}
-
-// ---- the network between service and database ------------------------------
-
-/**
- * A loopback relay in front of the database: it can reset every connection
- * through it, or fall silent (drop whatever either side sends) for a while.
- */
-class Relay {
-  private readonly sockets = new Set<Socket>();
-  private silent = false;
-  private server?: Server;
-
-  constructor(
-    private readonly host: string,
-    private readonly port: number,
-  ) {}
-
-  async listen(): Promise<number> {
-    this.server = createServer((client) => {
-      const upstream = tcpConnect(this.port, this.host);
-      for (const [from, to] of [
-        [client, upstream],
-        [upstream, client],
-      ] as const) {
-        this.sockets.add(from);
-        from.on('data', (chunk) => {
-          if (!this.silent) to.write(chunk);
-        });
-        from.on('error', () => to.destroy());
-        from.on('close', () => {
-          this.sockets.delete(from);
-          to.destroy();
-        });
-      }
-    });
-    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
-    const address = this.server.address();
-    if (!address || typeof address === 'string') throw new Error('relay not listening');
-    return address.port;
-  }
-
-  /** Ends every connection with a TCP reset, as a failing network or middlebox does. */
-  resetAll(): void {
-    for (const socket of this.sockets) socket.resetAndDestroy();
-  }
-
-  setSilent(silent: boolean): void {
-    this.silent = silent;
-  }
-
-  async close(): Promise<void> {
-    for (const socket of this.sockets) socket.destroy();
-    await new Promise((resolve) => this.server?.close(resolve));
   }
 }
 
