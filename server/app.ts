@@ -159,9 +159,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     frameworkErrors,
     clientErrorHandler,
     trustProxy:
-      typeof options.trustProxy === 'number'
-        ? hopsTrusted(options.trustProxy)
-        : options.trustProxy,
+      typeof options.trustProxy === 'number' ? hopsTrusted(options.trustProxy) : options.trustProxy,
     // A proxy's request ID carries on into this service's log line; otherwise a fresh one.
     genReqId: (raw) => {
       const given = raw.headers['x-request-id'];
@@ -172,15 +170,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.removeContentTypeParser('text/plain');
   // Before any route: child scopes take the handlers in force when they are created.
   const webDir = options.webDir;
-  // What a refused request failed on, for its log line: the database's error code.
-  const causes = new WeakMap<FastifyRequest, string>();
-  let metrics: Metrics | undefined;
-  const onRefusal = (refusal: Refusal, cause: unknown, request: FastifyRequest) => {
-    if (refusal instanceof LimitRefusal) metrics?.refused(refusal.limit);
-    const code = (cause as { code?: unknown } | null)?.code;
-    if (cause !== refusal && typeof code === 'string') causes.set(request, code);
-  };
-  installErrorHandling(app, (request: FastifyRequest, reply: FastifyReply) => {
+  const refusals = installErrorHandling(app, (request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split('?')[0]!;
     const page =
       webDir &&
@@ -192,7 +182,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Unknown paths of the web app are its own routes: it gets its index page.
     if (page) return reply.header('cache-control', 'no-cache').sendFile('index.html');
     return reply.code(404).send({ error: texts.notFound });
-  }, onRefusal);
+  });
 
   if (options.databaseUrl !== undefined && !isPostgresUrl(options.databaseUrl)) {
     throw new Error('the database URL must start with postgres://');
@@ -232,10 +222,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     throw error;
   }
   app.decorate('services', services);
-  metrics = new Metrics(engine);
+  const metrics = new Metrics(engine);
   app.decorate('metrics', metrics);
-  const served = metrics;
-  if (options.metrics) await served.listen(options.metrics);
+  // What a refused request failed on, for its log line: the database's error code.
+  const causes = new WeakMap<FastifyRequest, string>();
+  refusals.push((refusal, cause, request) => {
+    if (refusal instanceof LimitRefusal) metrics.refused(refusal.limit);
+    const code = (cause as { code?: unknown } | null)?.code;
+    if (cause !== refusal && typeof code === 'string') causes.set(request, code);
+  });
   const housekeeping = startHousekeeping(
     () =>
       removeExpired(services, { ...sessionPolicy, attemptWindowSeconds: attempts.windowMs / 1000 }),
@@ -244,7 +239,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
   app.decorate('housekeeping', housekeeping);
   app.addHook('onClose', async () => {
-    await served.close();
+    await metrics.close();
     await housekeeping.stop();
     await db.destroy();
   });
@@ -271,7 +266,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const route = request.routeOptions.url;
     const status = reply.statusCode;
     const ms = reply.elapsedTime;
-    served.observe(request.method, route ?? 'unmatched', status, ms / 1000);
+    metrics.observe(request.method, route ?? 'unmatched', status, ms / 1000);
     const cause = causes.get(request);
     log.info(
       {
@@ -315,6 +310,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
 
   if (webDir) await app.register(fastifyStatic, { root: webDir, wildcard: true });
+  if (options.metrics) {
+    await metrics.listen(options.metrics).catch(async (error: unknown) => {
+      await app.close();
+      throw error;
+    });
+  }
   return app;
 }
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { call, errorOf, registerUser, request, startService } from './testing/service';
+import { call, registerUser, request, startService } from './testing/service';
 
 // What mails can and cannot be made to do: take an account over through a
 // changed address, flood an address, leave live links in a stored record.

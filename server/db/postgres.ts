@@ -214,11 +214,11 @@ class GuardedClient implements PostgresPoolClient {
     private readonly busy: Set<GuardedClient>,
   ) {}
 
-  query<R>(sqlText: string, parameters: ReadonlyArray<unknown>): Promise<PostgresQueryResult<R>>;
+  query<R>(sqlText: string, parameters: readonly unknown[]): Promise<PostgresQueryResult<R>>;
   query<R>(cursor: PostgresCursor<R>): PostgresCursor<R>;
   query<R>(
     text: string | PostgresCursor<R>,
-    parameters?: ReadonlyArray<unknown>,
+    parameters?: readonly unknown[],
   ): Promise<PostgresQueryResult<R>> | PostgresCursor<R> {
     if (typeof text !== 'string') {
       return (this.client as unknown as PostgresPoolClient).query(text);

@@ -241,26 +241,23 @@ export async function requestPasswordReset(
   // Links go only to an address the account was created with or has confirmed.
   if (!account || key !== account.reset_email_key) return;
   const recipient = key === account.email_key && account.email ? account.email : address;
-  await whileAccountExists(
-    services,
-    account.id,
-    () =>
-      services.mailer.send({
-        accountId: account.id,
-        kind: 'password-reset',
-        recipient,
-        subject: 'Passwort zurücksetzen',
-        link: {
-          purpose: 'reset',
-          path: '/api/v2/password/reset',
-          ttlSeconds: RESET_TTL,
-          email: key,
-        },
-        body: (link) =>
-          `Hallo ${account.username},\n\nüber diesen Link setzen Sie ein neues Passwort:\n` +
-          `${link}\n\n` +
-          'Der Link ist eine Stunde gültig. Wenn Sie das nicht angefordert haben, ignorieren Sie diese Mail.',
-      }),
+  await whileAccountExists(services, account.id, () =>
+    services.mailer.send({
+      accountId: account.id,
+      kind: 'password-reset',
+      recipient,
+      subject: 'Passwort zurücksetzen',
+      link: {
+        purpose: 'reset',
+        path: '/api/v2/password/reset',
+        ttlSeconds: RESET_TTL,
+        email: key,
+      },
+      body: (link) =>
+        `Hallo ${account.username},\n\nüber diesen Link setzen Sie ein neues Passwort:\n` +
+        `${link}\n\n` +
+        'Der Link ist eine Stunde gültig. Wenn Sie das nicht angefordert haben, ignorieren Sie diese Mail.',
+    }),
   ).catch((error: unknown) => {
     // Deleted meanwhile: answered like an unknown account.
     if (!(error instanceof Refusal && error.statusCode === 401)) throw error;

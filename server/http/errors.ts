@@ -89,23 +89,31 @@ function asRefusal(error: FastifyError): Refusal | undefined {
  * unexpected ones are logged (without the request body) and answered with a
  * fixed 500 text.
  */
+/** Told of every refusal with the failure it stands for (metrics, the request's log line). */
+export type RefusalListener = (refusal: Refusal, cause: unknown, request: FastifyRequest) => void;
+
+/**
+ * Every failure leaves as `{ "error": "<German text>" }` and nothing else;
+ * unexpected ones are logged (without the request body) and answered with a
+ * fixed 500 text. The listeners added to the answer hear of every refusal.
+ */
 export function installErrorHandling(
   app: FastifyInstance,
   notFound: (request: FastifyRequest, reply: FastifyReply) => unknown,
-  /** Told of every refusal with the failure it stands for (metrics, the request's log line). */
-  onRefusal?: (refusal: Refusal, cause: unknown, request: FastifyRequest) => void,
-): void {
+): RefusalListener[] {
+  const listeners: RefusalListener[] = [];
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const refusal = asRefusal(error);
     if (!refusal) {
       request.log.error({ err: error }, 'unhandled failure');
       return reply.code(500).send({ error: texts.internal });
     }
-    onRefusal?.(refusal, error, request);
+    for (const listener of listeners) listener(refusal, error, request);
     reply.headers(refusal.headers);
     return reply.code(refusal.statusCode).send({ error: refusal.message });
   });
   app.setNotFoundHandler(notFound);
+  return listeners;
 }
 
 /** Refusals of the router before any route runs (a malformed or too long path). */

@@ -48,9 +48,7 @@ const now = () => performance.now();
 
 function defaultPgBin(): string {
   const root = '/usr/lib/postgresql';
-  const versions = existsSync(root)
-    ? readdirSync(root).sort((a, b) => Number(a) - Number(b))
-    : [];
+  const versions = existsSync(root) ? readdirSync(root).sort((a, b) => Number(a) - Number(b)) : [];
   if (versions.length === 0) throw new Error('no PostgreSQL binaries found; give --pgbin');
   return join(root, versions.at(-1)!, 'bin');
 }
