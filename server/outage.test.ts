@@ -110,7 +110,10 @@ describe('the answer to a database failure', () => {
     // Held in flight by a network that drops everything, then reset under them.
     relay.setSilent(true);
     const inFlight = Promise.all([profile(), profile(), profile(), profile()]);
-    await sleep(200);
+    const stats = app.services.engine.poolStats!;
+    for (let waited = 0; stats().total - stats().idle < 4 && waited < 5000; waited += 20) {
+      await sleep(20);
+    }
     relay.resetAll();
     relay.setSilent(false);
     (await inFlight).forEach(expectOutage);
@@ -121,20 +124,23 @@ describe('the answer to a database failure', () => {
     // One connection: were it kept after the silence, no later request could be served.
     app = await startService({
       ...database.options,
-      pool: { size: 1, queryTimeoutMs: 300, acquireTimeoutMs: 5000 },
+      pool: { size: 1, queryTimeoutMs: 300, acquireTimeoutMs: 1000 },
     });
     const user = await registerUser(app);
+    // The start-up's removal of expired rows must not hold the one connection meanwhile.
+    await app.housekeeping.stop();
     relay.setSilent(true);
     const started = Date.now();
     expectOutage(await call(app, 'GET', '/profile', { token: user.token }));
     expect(Date.now() - started).toBeLessThan(3000);
     relay.setSilent(false);
     expect((await call(app, 'GET', '/profile', { token: user.token })).statusCode).toBe(200);
-  });
+  }, 15_000);
 
   it('answers 503 when no pooled connection is free in time', async () => {
     app = await startService({ ...database.options, pool: { size: 1, acquireTimeoutMs: 200 } });
     const user = await registerUser(app);
+    await app.housekeeping.stop();
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     const holding = app.services.db.transaction().execute(async (trx) => {
