@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { extname } from 'node:path';
 
@@ -139,6 +139,8 @@ export interface ServerOptions {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const log = createLogger(options.logLevel ?? 'silent', options.logSink);
   const timeouts = { ...defaultTimeouts, ...options.timeouts };
+  const idPrefix = randomBytes(6).toString('base64url');
+  let requests = 0;
   const app = Fastify({
     loggerInstance: log,
     // Requests are logged by the onResponse hook below, without query strings.
@@ -160,10 +162,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     clientErrorHandler,
     trustProxy:
       typeof options.trustProxy === 'number' ? hopsTrusted(options.trustProxy) : options.trustProxy,
-    // A proxy's request ID carries on into this service's log line; otherwise a fresh one.
+    // A proxy's request ID carries on into this service's log line; otherwise one of this
+    // process (a random prefix, so that instances do not repeat each other's).
     genReqId: (raw) => {
       const given = raw.headers['x-request-id'];
-      return typeof given === 'string' && REQUEST_ID.test(given) ? given : randomUUID();
+      if (typeof given === 'string' && REQUEST_ID.test(given)) return given;
+      requests += 1;
+      return `${idPrefix}-${requests.toString(36)}`;
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
   // Bodies are JSON only (the mail-link form adds its own parser).
