@@ -4,10 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 
 import { connect } from './db/dialect';
 import { seedCards, seedVenues } from './seed';
-import { onPostgresServer, postgresUrl, testEngine } from './testing/database';
+import { freshDatabase, onPostgresServer, postgresUrl, testEngine } from './testing/database';
 import { type SpawnedService, spawnService, stopService } from './testing/spawnService';
 import { call, originOf, registerUser, request, startService } from './testing/service';
 
@@ -151,4 +152,32 @@ describe('several instances started together with seeding on an empty database',
       rmSync(dir, { recursive: true, force: true });
     }
   }, 90_000);
+
+  (testEngine === 'postgres' ? it : it.skip)(
+    'wait for another instance’s start-up longer than requests wait for a lock',
+    async () => {
+      const database = await freshDatabase();
+      const other = new pg.Client({ connectionString: postgresUrl() });
+      await other.connect();
+      try {
+        await other.query('select pg_advisory_lock(hashtextextended($1, 0))', [
+          `start-up:${database.options.databaseSchema}`,
+        ]);
+        let started = false;
+        const starting = startService({ ...database.options, busyTimeoutMs: 100 }).then(
+          (service) => {
+            started = true;
+            return service;
+          },
+        );
+        await new Promise((resolve) => setTimeout(resolve, 600));
+        expect(started).toBe(false);
+        await other.query('select pg_advisory_unlock_all()');
+        app = await starting;
+        expect((await request(app, { url: '/readyz' })).statusCode).toBe(200);
+      } finally {
+        await other.end();
+      }
+    },
+  );
 });

@@ -80,8 +80,8 @@ function connectWith(url: string, options: ConnectOptions, deadlines: boolean): 
     throw new Error(`invalid schema name: ${options.schema}`);
   }
   const settings: PoolSettings = { ...defaultPoolSettings, ...options.pool };
-  const startup = [`-c lock_timeout=${Math.round(options.busyTimeoutMs ?? 2000)}`];
-  if (options.schema) startup.push(`-c search_path=${options.schema}`);
+  const searchPath = options.schema ? [`-c search_path=${options.schema}`] : [];
+  const startup = [`-c lock_timeout=${Math.round(options.busyTimeoutMs ?? 2000)}`, ...searchPath];
   const pool = new pg.Pool({
     connectionString: url,
     max: deadlines ? settings.size : 2,
@@ -115,9 +115,11 @@ function connectWith(url: string, options: ConnectOptions, deadlines: boolean): 
     async startUp(work) {
       // A session lock on a connection of its own, held while the work runs on others:
       // processes that start together migrate and seed one after the other.
+      // It waits as long as another process's start-up takes: no lock or statement time-out.
       const lock = new pg.Client({
         connectionString: url,
-        options: startup.join(' '),
+        options: ['-c lock_timeout=0', ...searchPath].join(' '),
+        statement_timeout: 0,
         connectionTimeoutMillis: settings.acquireTimeoutMs,
         keepAlive: true,
         keepAliveInitialDelayMillis: settings.keepAliveDelayMs,
