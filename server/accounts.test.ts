@@ -8,6 +8,7 @@ import {
   registerUser,
   request,
   startService,
+  type TestUser,
 } from './testing/service';
 import { seedCards } from './seed';
 
@@ -342,40 +343,56 @@ describe('mail-based recovery', () => {
   });
 
   it.each([
-    ['a wrong address', 'falsch@example.org'],
+    ['a wrong address', (user: TestUser) => [user.username, 'falsch@example.org']],
+    ['an unknown name', (user: TestUser) => ['niemand-hier', user.email]],
+    ['the name of a card', (user: TestUser) => [seedCards[0].uid, user.email]],
+  ])(
+    'answers a reset request with %s as it answers a right one, and mails nothing',
+    async (_case, input) => {
+      const user = await registerUser(app);
+      const [username, email] = input(user);
+      const response = await call(app, 'POST', '/password/forgot', { body: { username, email } });
+      const right = await call(app, 'POST', '/password/forgot', {
+        body: { username: user.username, email: user.email },
+      });
+      expect([response.statusCode, response.body]).toEqual([right.statusCode, right.body]);
+      expect(response.statusCode).toBe(202);
+      expect((await outbox()).map((m) => m.kind)).toEqual(['confirmation', 'password-reset']);
+    },
+  );
+
+  it.each([
     ['an address never entered (null)', null],
     ['an empty address', ''],
-  ])('answers 404 to a reset request with %s', async (_case, email) => {
+  ])('answers 404 to a reset request with %s, whoever asks', async (_case, email) => {
     const user = await registerUser(app);
-    const response = await call(app, 'POST', '/password/forgot', {
-      body: { username: user.username, email },
-    });
-    expect(response.statusCode).toBe(404);
-    expect(errorOf(response)).toBe(
-      'Es wurde kein Konto mit diesem Benutzernamen und dieser E-Mail-Adresse gefunden.',
-    );
+    for (const username of [user.username, 'niemand-hier']) {
+      const response = await call(app, 'POST', '/password/forgot', { body: { username, email } });
+      expect(response.statusCode).toBe(404);
+      expect(errorOf(response)).toBe(
+        'Es wurde kein Konto mit diesem Benutzernamen und dieser E-Mail-Adresse gefunden.',
+      );
+    }
     expect(await outbox()).toHaveLength(1);
   });
 
-  it('resends the confirmation until the address is confirmed by its link', async () => {
+  it('resends the confirmation until the address is confirmed, answering 202 alike for any address', async () => {
     const user = await registerUser(app);
-    const resend = () =>
-      call(app, 'POST', '/register/resend-email', { body: { email: user.email } });
-    expect((await resend()).statusCode).toBe(202);
+    const resend = (email: string) =>
+      call(app, 'POST', '/register/resend-email', { body: { email } });
+    expect((await resend(user.email)).statusCode).toBe(202);
     const token = await mailToken();
     const page = await request(app, { url: `/api/v2/register/confirm?token=${token}` });
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-security-policy']).toContain("default-src 'none'");
 
-    const again = await resend();
-    expect(again.statusCode).toBe(400);
-    expect(errorOf(again)).toBe('Diese E-Mail-Adresse ist bereits bestätigt.');
-    const unknown = await call(app, 'POST', '/register/resend-email', {
-      body: { email: 'wer@example.org' },
-    });
-    expect(unknown.statusCode).toBe(404);
-    expect(errorOf(unknown)).toBe('Es wurde kein Konto mit dieser E-Mail-Adresse gefunden.');
-    const invalid = await call(app, 'POST', '/register/resend-email', { body: { email: 'x@y.z' } });
+    // Confirmed meanwhile, or no account at all: the same answer, and no mail.
+    for (const email of [user.email, 'wer@example.org']) {
+      const answer = await resend(email);
+      expect([answer.statusCode, answer.body]).toEqual([202, '{}']);
+    }
+    expect((await outbox()).map((m) => m.kind)).toEqual(['confirmation', 'confirmation']);
+    const invalid = await resend('x@y.z');
     expect(invalid.statusCode).toBe(400);
   });
 

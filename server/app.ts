@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { extname } from 'node:path';
 
@@ -12,10 +13,10 @@ import Fastify, {
 
 import { settings } from '../src/lib/settings';
 import { API_PREFIX, createServices, type Services } from './context';
-import { connect, isPostgresUrl } from './db/dialect';
+import { connect, isPostgresUrl, type PoolSettings } from './db/dialect';
 import { migrate } from './db/migrations';
 import { defaultMailQuota, type MailQuota } from './domain/mail';
-import { Refusal, texts } from './domain/refusal';
+import { LimitRefusal, Refusal, texts } from './domain/refusal';
 import { type Housekeeping, removeExpired, startHousekeeping } from './domain/retention';
 import { limits } from './domain/rules';
 import { defaultSessionPolicy, type SessionPolicy } from './domain/sessions';
@@ -24,9 +25,16 @@ import { runWarnings, WarningWorker } from './domain/warnings';
 import { requireSession } from './http/auth';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors';
 import { createLogger } from './http/logger';
+import { Metrics, type MetricsAddress } from './http/metrics';
 import { validatorOptions } from './http/schemas';
 import { installHandlerDeadline } from './http/deadline';
-import { apiHeaders, type ClientLimit, installClientLimit, securityHeaders } from './http/security';
+import {
+  apiHeaders,
+  type ClientLimit,
+  installClientLimit,
+  securityHeaders,
+  type TrustProxy,
+} from './http/security';
 import { accountRoutes, publicAccountRoutes } from './routes/accounts';
 import { appAssociationRoutes } from './routes/appAssociation';
 import { checkInRoutes } from './routes/checkins';
@@ -35,6 +43,7 @@ import { devRoutes } from './routes/dev';
 import { healthRoutes } from './routes/health';
 import { locationRoutes } from './routes/locations';
 import { mailLinkRoutes } from './routes/mailLinks';
+import { probeRoutes } from './routes/probes';
 import { applySeed } from './seed';
 
 declare module 'fastify' {
@@ -45,6 +54,8 @@ declare module 'fastify' {
     housekeeping: Housekeeping;
     /** Works off the warnings of positive reports and ends those that are due. */
     warnings: WarningWorker;
+    /** Prometheus metrics of this process (served where `metrics` says). */
+    metrics: Metrics;
   }
 }
 
@@ -82,6 +93,16 @@ export interface ServerOptions {
   databaseUrl?: string;
   /** PostgreSQL only: the schema the tables live in (default: the server's search path). */
   databaseSchema?: string;
+  /** PostgreSQL only: the connection pool's size and deadlines. */
+  pool?: Partial<PoolSettings>;
+  /**
+   * The proxies in front of the service (addresses and CIDR ranges, or how
+   * many hops), whose X-Forwarded-For names the client that the per-client
+   * limit counts. Without it the limit counts the connecting address.
+   */
+  trustProxy?: TrustProxy;
+  /** Serves Prometheus metrics at `/metrics` on a listener of its own. */
+  metrics?: MetricsAddress;
   /** Adds the development venues and cards. */
   seed?: boolean;
   /** Serves /dev/venues and /dev/outbox (to loopback hosts and the public origin only). */
@@ -127,6 +148,8 @@ export interface ServerOptions {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const log = createLogger(options.logLevel ?? 'silent', options.logSink);
   const timeouts = { ...defaultTimeouts, ...options.timeouts };
+  const idPrefix = randomBytes(6).toString('base64url');
+  let requests = 0;
   const app = Fastify({
     loggerInstance: log,
     // Requests are logged by the onResponse hook below, without query strings.
@@ -146,12 +169,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return503OnClosing: false,
     frameworkErrors,
     clientErrorHandler,
+    trustProxy:
+      typeof options.trustProxy === 'number' ? hopsTrusted(options.trustProxy) : options.trustProxy,
+    // A proxy's request ID carries on into this service's log line; otherwise one of this
+    // process (a random prefix, so that instances do not repeat each other's).
+    genReqId: (raw) => {
+      const given = raw.headers['x-request-id'];
+      if (typeof given === 'string' && REQUEST_ID.test(given)) return given;
+      requests += 1;
+      return `${idPrefix}-${requests.toString(36)}`;
+    },
   }).withTypeProvider<TypeBoxTypeProvider>();
   // Bodies are JSON only (the mail-link form adds its own parser).
   app.removeContentTypeParser('text/plain');
   // Before any route: child scopes take the handlers in force when they are created.
   const webDir = options.webDir;
-  installErrorHandling(app, (request: FastifyRequest, reply: FastifyReply) => {
+  const refusals = installErrorHandling(app, (request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split('?')[0]!;
     const page =
       webDir &&
@@ -171,14 +204,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const engine = connect(options.databaseUrl ?? options.dbPath, {
     busyTimeoutMs: options.busyTimeoutMs,
     schema: options.databaseSchema,
+    pool: options.pool,
   });
   const { db } = engine;
-  try {
-    await migrate(engine);
-  } catch (error) {
-    await db.destroy();
-    throw error;
-  }
 
   const sessionPolicy = { ...defaultSessionPolicy, ...options.sessions };
   const attempts = options.attempts ?? { max: 5, windowMs: 15 * 60 * 1000 };
@@ -198,8 +226,26 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     sender: settings.noReplySenderAddress,
     publicOrigin: () => options.publicOrigin ?? listeningOrigin(app),
   });
-  if (options.seed) await applySeed(services);
+  try {
+    // Processes started together on one database migrate and seed one after the other.
+    await engine.startUp(async (setup) => {
+      await migrate(setup);
+      if (options.seed) await applySeed(services);
+    });
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
   app.decorate('services', services);
+  const metrics = new Metrics(engine);
+  app.decorate('metrics', metrics);
+  // What a refused request failed on, for its log line: the database's error code.
+  const causes = new WeakMap<FastifyRequest, string>();
+  refusals.push((refusal, cause, request) => {
+    if (refusal instanceof LimitRefusal) metrics.refused(refusal.limit);
+    const code = (cause as { code?: unknown } | null)?.code;
+    if (cause !== refusal && typeof code === 'string') causes.set(request, code);
+  });
   const housekeeping = startHousekeeping(
     () =>
       removeExpired(services, { ...sessionPolicy, attemptWindowSeconds: attempts.windowMs / 1000 }),
@@ -220,6 +266,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   services.wakeWarnings = () => setImmediate(() => warnings.wake());
   app.decorate('warnings', warnings);
   app.addHook('onClose', async () => {
+    await metrics.close();
     await housekeeping.stop();
     await warnings.stop();
     await db.destroy();
@@ -241,16 +288,30 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
     done();
   });
+  // One line and one measurement per request, by the route's pattern: the URL as sent
+  // carries IDs and query strings, which stay out of the log.
   app.addHook('onResponse', (request, reply, done) => {
-    const url = request.url;
-    if (url.startsWith('/api/') || url.startsWith('/dev/')) {
-      const query = url.indexOf('?');
-      const path = query === -1 ? url : url.slice(0, query);
-      log.info(`${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`);
-    }
+    const route = request.routeOptions.url;
+    const status = reply.statusCode;
+    const ms = reply.elapsedTime;
+    metrics.observe(request.method, route ?? 'unmatched', status, ms / 1000);
+    const cause = causes.get(request);
+    log.info(
+      {
+        reqId: request.id,
+        method: request.method,
+        route: route ?? null,
+        status,
+        ms: Math.round(ms * 10) / 10,
+        ...(cause === undefined ? {} : { cause }),
+      },
+      'request',
+    );
     done();
   });
   await installClientLimit(app);
+
+  await app.register(probeRoutes, { engine });
 
   const routeOptions = {
     services,
@@ -278,6 +339,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
 
   if (webDir) await app.register(fastifyStatic, { root: webDir, wildcard: true });
+  if (options.metrics) {
+    await metrics.listen(options.metrics).catch(async (error: unknown) => {
+      await app.close();
+      throw error;
+    });
+  }
   return app;
 }
 
@@ -294,6 +361,11 @@ export async function closeGracefully(app: FastifyInstance, graceMs: number): Pr
     clearTimeout(force);
   }
 }
+
+const REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
+
+/** The `hops` addresses nearest the service are proxies (hop 0 is the connecting one). */
+const hopsTrusted = (hops: number) => (_address: string, hop: number) => hop < hops;
 
 function listeningOrigin(app: FastifyInstance): string {
   const address = app.server.address();

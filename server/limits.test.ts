@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { parseTrustProxy, type TrustProxy } from './http/security';
 import { seedCards } from './seed';
 import { freshDatabase, testEngine } from './testing/database';
 import {
@@ -169,6 +170,75 @@ describe('per client address', () => {
     });
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
   });
+});
+
+describe('per client address behind a proxy', () => {
+  const signIn = (service: FastifyInstance, peer: string, forwardedFor: string) =>
+    service.inject({
+      method: 'POST',
+      url: '/api/v2/login',
+      remoteAddress: peer,
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': forwardedFor },
+      payload: JSON.stringify({ username: 'niemand', password: 'egal-egal' }),
+    });
+
+  it.each<[string, TrustProxy | undefined, string, string[], number[]]>([
+    [
+      'counts each client behind a trusted proxy by itself',
+      ['10.0.0.0/8'],
+      '10.1.2.3',
+      ['203.0.113.1', '203.0.113.2', '203.0.113.3'],
+      [401, 401, 401],
+    ],
+    [
+      'counts one client behind a trusted proxy',
+      ['10.0.0.0/8'],
+      '10.1.2.3',
+      ['203.0.113.1', '203.0.113.1', '203.0.113.1'],
+      [401, 401, 429],
+    ],
+    [
+      'counts a peer that is not a trusted proxy, whatever it forwards',
+      ['10.0.0.0/8'],
+      '198.51.100.7',
+      ['203.0.113.1', '203.0.113.2', '203.0.113.3'],
+      [401, 401, 429],
+    ],
+    [
+      'ignores forwarded addresses without the setting',
+      undefined,
+      '10.1.2.3',
+      ['203.0.113.1', '203.0.113.2', '203.0.113.3'],
+      [401, 401, 429],
+    ],
+    [
+      'counts the client one hop away, not the names it put in front',
+      1,
+      '10.1.2.3',
+      ['192.0.2.1, 203.0.113.1', '192.0.2.2, 203.0.113.1', '192.0.2.3, 203.0.113.1'],
+      [401, 401, 429],
+    ],
+  ])('%s', async (_case, trustProxy, peer, forwarded, expected) => {
+    app = await startService({ trustProxy, clientLimit: { max: 2, windowMs: 60_000 } });
+    const statuses = [];
+    for (const client of forwarded) statuses.push((await signIn(app, peer, client)).statusCode);
+    expect(statuses).toEqual(expected);
+  });
+
+  it.each<[string, TrustProxy]>([
+    ['2', 2],
+    [' 10.0.0.0/8, 192.168.1.1 ', ['10.0.0.0/8', '192.168.1.1']],
+    ['loopback,fd00::/8', ['loopback', 'fd00::/8']],
+  ])('reads the setting %j', (value, expected) => {
+    expect(parseTrustProxy(value)).toEqual(expected);
+  });
+
+  it.each(['true', 'alle', '10.0.0.0/33', '10.0.0.1/8/1', ',', '300.1.1.1'])(
+    'refuses the setting %j',
+    (value) => {
+      expect(() => parseTrustProxy(value)).toThrow();
+    },
+  );
 });
 
 describe('password hashing under a flood', () => {

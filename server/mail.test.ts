@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { call, errorOf, registerUser, request, startService } from './testing/service';
+import { call, registerUser, request, startService } from './testing/service';
 
 // What mails can and cannot be made to do: take an account over through a
 // changed address, flood an address, leave live links in a stored record.
@@ -52,11 +52,8 @@ describe('an address changed with a stolen token', () => {
     expect(change.statusCode).toBe(202);
     expect(change.json()).toMatchObject({ email: 'dieb@example.net' });
 
-    const refused = await forgot(owner.username, 'dieb@example.net');
-    expect(refused.statusCode).toBe(404);
-    expect(errorOf(refused)).toBe(
-      'Diese E-Mail-Adresse ist noch nicht bestätigt. Bitte bestätigen Sie sie zuerst über den Link in der Bestätigungsmail.',
-    );
+    // Answered as any reset request is (it must not tell what the account holds), but not sent.
+    expect((await forgot(owner.username, 'dieb@example.net')).statusCode).toBe(202);
     expect((await mails()).filter((m) => m.recipient === 'dieb@example.net')).toEqual([
       expect.objectContaining({ subject: 'Bitte bestätigen Sie Ihre E-Mail-Adresse' }),
     ]);
@@ -90,7 +87,10 @@ describe('an address changed with a stolen token', () => {
     expect((await call(app, 'GET', '/profile', { token: owner.token })).statusCode).toBe(401);
     const late = await request(app, { url: `/api/v2/register/confirm?token=${pending}` });
     expect(late.statusCode).toBe(400);
-    expect((await forgot(owner.username, 'dieb@example.net')).statusCode).toBe(404);
+    expect((await forgot(owner.username, 'dieb@example.net')).statusCode).toBe(202);
+    expect((await mails()).filter((m) => m.subject === 'Passwort zurücksetzen')).toEqual([
+      expect.objectContaining({ recipient: owner.email }),
+    ]);
   });
 
   it('gets reset links once its confirmation link is used', async () => {
@@ -102,7 +102,10 @@ describe('an address changed with a stolen token', () => {
       (await request(app, { url: `/api/v2/register/confirm?token=${confirm}` })).statusCode,
     ).toBe(200);
     expect((await forgot(owner.username, 'neu@example.net')).statusCode).toBe(202);
-    expect((await forgot(owner.username, owner.email)).statusCode).toBe(404);
+    expect((await forgot(owner.username, owner.email)).statusCode).toBe(202);
+    expect(
+      (await mails()).filter((m) => m.subject === 'Passwort zurücksetzen').map((m) => m.recipient),
+    ).toEqual(['neu@example.net']);
   });
 });
 
@@ -117,9 +120,8 @@ describe('mail quota', () => {
       ),
     );
     expect((await mails()).filter((m) => m.recipient === user.email)).toHaveLength(3);
-    const refused = burst.filter((a) => a.statusCode === 429);
-    expect(refused).toHaveLength(48);
-    expect(errorOf(refused[0]!)).toMatch(/^Es wurden zu viele Mails angefordert/);
+    // Held back without a word: a refusal would tell that the address has an account.
+    expect(burst.every((a) => a.statusCode === 202)).toBe(true);
     // Only the newest confirmation link is valid.
     const tokens = await app.services.db.selectFrom('mail_tokens').selectAll().execute();
     expect(tokens).toHaveLength(1);

@@ -1,10 +1,12 @@
 // Starts the reference service:
 //   npx tsx server/main.ts [--port 8080] [--db FILE | --database-url postgres://…] [--seed] [--web DIR]
+//     [--trust-proxy 10.0.0.0/8,… | HOPS] [--metrics-port 9464] [--database-pool-size 10]
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { buildServer, closeGracefully } from './app';
 import { databaseOptions, warningOptions, warningPolicy } from './cliOptions';
+import { parseTrustProxy } from './http/security';
 import { seedSummary } from './seed';
 import { settings } from '../src/lib/settings';
 
@@ -19,6 +21,13 @@ const { values } = parseArgs({
     'dev-pages': { type: 'boolean', default: false },
     web: { type: 'string' },
     'public-origin': { type: 'string' },
+    'trust-proxy': { type: 'string', default: process.env.HELVANOR_TRUST_PROXY || undefined },
+    'metrics-port': { type: 'string', default: process.env.HELVANOR_METRICS_PORT || undefined },
+    'metrics-host': { type: 'string', default: process.env.HELVANOR_METRICS_HOST ?? '127.0.0.1' },
+    'database-pool-size': {
+      type: 'string',
+      default: process.env.HELVANOR_DB_POOL_SIZE || undefined,
+    },
   },
 });
 
@@ -30,6 +39,14 @@ async function main(): Promise<void> {
   const retentionDays = Number(values['retention-days']);
   if (!(retentionDays > 0)) throw new Error(`invalid retention: ${values['retention-days']}`);
   const databaseUrl = values['database-url'];
+  const poolSize = values['database-pool-size'];
+  if (poolSize !== undefined && !(Number.isInteger(Number(poolSize)) && Number(poolSize) > 0)) {
+    throw new Error(`invalid pool size: ${poolSize}`);
+  }
+  const metricsPort = values['metrics-port'];
+  if (metricsPort !== undefined && !/^\d{1,5}$/.test(metricsPort)) {
+    throw new Error(`invalid metrics port: ${metricsPort}`);
+  }
   const dbPath = values.db === ':memory:' ? values.db : resolve(values.db);
   const app = await buildServer({
     dbPath,
@@ -40,6 +57,12 @@ async function main(): Promise<void> {
     devPages: values['dev-pages'],
     webDir: values.web ? resolve(values.web) : undefined,
     publicOrigin: values['public-origin'],
+    trustProxy: values['trust-proxy'] ? parseTrustProxy(values['trust-proxy']) : undefined,
+    metrics:
+      metricsPort === undefined
+        ? undefined
+        : { host: values['metrics-host'], port: Number(metricsPort) },
+    pool: poolSize === undefined ? undefined : { size: Number(poolSize) },
     logLevel: 'info',
   });
   let stopping = false;
@@ -64,6 +87,8 @@ async function main(): Promise<void> {
     `  database     ${databaseUrl ? redactUrl(databaseUrl) : dbPath}`,
   ];
   if (values.web) lines.push(`  web app      ${origin}/`);
+  const metrics = app.metrics.address;
+  if (metrics) lines.push(`  metrics      http://${metrics.address}:${metrics.port}/metrics`);
   if (values['dev-pages']) {
     lines.push(`  QR codes     ${origin}/dev/venues`, `  outbox       ${origin}/dev/outbox`);
   }

@@ -13,34 +13,37 @@ const HOUR = 3600;
 export async function applySeed(services: Services): Promise<void> {
   const { db } = services;
   const now = services.clock();
+  // Another process may seed the same database at the same moment: whatever it
+  // made first is kept, and nothing is made twice.
   for (const venue of seedVenues) {
-    const exists = await db
-      .selectFrom('venues')
-      .select('id')
-      .where('uid', '=', venue.uid)
-      .limit(rowCount(1))
-      .executeTakeFirst();
-    if (!exists)
-      await db
-        .insertInto('venues')
-        .values({ ...venue, created_at: now })
-        .execute();
+    await db
+      .insertInto('venues')
+      .values({ ...venue, created_at: now })
+      .onConflict((oc) => oc.column('uid').doNothing())
+      .execute();
   }
-  for (const card of seedCards) {
-    const exists = await db
+  const cardExists = async (uid: string) =>
+    !!(await db
       .selectFrom('accounts')
       .select('id')
-      .where('uid', '=', card.uid)
+      .where('uid', '=', uid)
       .limit(rowCount(1))
-      .executeTakeFirst();
-    if (exists) continue;
-    const account = await createAccount(services, {
-      kind: 'card',
-      uid: card.uid,
-      username: card.uid,
-      password: card.activationCode,
-      medicalStatus: card.medicalStatus,
-    });
+      .executeTakeFirst());
+  for (const card of seedCards) {
+    if (await cardExists(card.uid)) continue;
+    let account;
+    try {
+      account = await createAccount(services, {
+        kind: 'card',
+        uid: card.uid,
+        username: card.uid,
+        password: card.activationCode,
+        medicalStatus: card.medicalStatus,
+      });
+    } catch (error) {
+      if (await cardExists(card.uid)) continue;
+      throw error;
+    }
     for (const [venueUid, inHoursAgo, outHoursAgo] of card.visits) {
       await db
         .insertInto('checkins')

@@ -98,6 +98,7 @@ describe('deadlines', () => {
     expect(late[0]!.json()).toEqual({
       error: 'Die Anfrage hat zu lange gedauert. Bitte versuchen Sie es erneut.',
     });
+    expect(late[0]!.headers['retry-after']).toBe('5');
     expect(answers.every((a) => a.statusCode === 401 || a.statusCode === 503)).toBe(true);
   });
 

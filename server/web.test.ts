@@ -42,6 +42,15 @@ describe('web app', () => {
     expect(missing.statusCode).toBe(404);
   });
 
+  it.each(['/%00', '/%00.js', '/_expo/app.js%00', '/api/v2/%00'])(
+    'answers the path %s, which no file can have, as a bad request without blaming a body',
+    async (url) => {
+      const response = await request(app, { url });
+      expect(response.statusCode).toBe(400);
+      expect(errorOf(response)).toBe('Die Anfrage ist ungültig.');
+    },
+  );
+
   it.each([
     ['an unknown API address', 'GET', '/api/v2/unbekannt'],
     ['a POST to an app route', 'POST', '/checkin-list'],

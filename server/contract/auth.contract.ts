@@ -50,12 +50,18 @@ describe('AuthService.forgotPassword', () => {
     expect(await mailedLink(account.email, 'password/reset')).toContain('/password/reset?token=');
   });
 
-  it.each([
-    ['a wrong address', 'anders@example.org'],
-    ['a field never edited (null)', null],
-  ])('fails with the backend text for %s (404)', async (_case, email) => {
+  it('completes with true for a wrong address too, and nothing is mailed there (202)', async () => {
     const account = await freshAccount('reset');
-    const error = await failure(AuthService.forgotPassword(account.username, email));
+    await expect(AuthService.forgotPassword(account.username, 'anders@example.org')).resolves.toBe(
+      true,
+    );
+    await expect(mailedLink('anders@example.org', 'password/reset')).rejects.toThrow();
+    await expect(mailedLink(account.email, 'password/reset')).rejects.toThrow();
+  });
+
+  it('fails with the backend text for a field never edited (null) (404)', async () => {
+    const account = await freshAccount('reset');
+    const error = await failure(AuthService.forgotPassword(account.username, null));
     expect(error.text).toBe(
       'Es wurde kein Konto mit diesem Benutzernamen und dieser E-Mail-Adresse gefunden.',
     );
@@ -73,23 +79,22 @@ describe('AuthService.resendConfirmationEmail', () => {
     await expect(AuthService.resendConfirmationEmail(account.email)).resolves.toBe(true);
   });
 
-  it('fails with the backend text once the address is confirmed (400)', async () => {
+  it('completes with true once the address is confirmed, mailing nothing more (202)', async () => {
     const account = await freshAccount('mail');
     const link = await mailedLink(account.email, 'register/confirm');
     expect((await fetch(link)).status).toBe(200);
-    const error = await failure(AuthService.resendConfirmationEmail(account.email));
-    expect(error.text).toBe('Diese E-Mail-Adresse ist bereits bestätigt.');
+    await expect(AuthService.resendConfirmationEmail(account.email)).resolves.toBe(true);
+    expect(await mailedLink(account.email, 'register/confirm')).toBe(link);
   });
 
-  it.each([
-    [
-      'an unknown address',
-      'niemand-hier@example.org',
-      'Es wurde kein Konto mit dieser E-Mail-Adresse gefunden.',
-    ],
-    ['an invalid address', 'kaputt@', 'Bitte geben Sie eine gültige E-Mail-Adresse an.'],
-  ])('fails with the backend text for %s', async (_case, email, text) => {
-    const error = await failure(AuthService.resendConfirmationEmail(email));
-    expect(error.text).toBe(text);
+  it('completes with true for an address without an account (202)', async () => {
+    await expect(AuthService.resendConfirmationEmail('niemand-hier@example.org')).resolves.toBe(
+      true,
+    );
+  });
+
+  it('fails with the backend text for an invalid address (400)', async () => {
+    const error = await failure(AuthService.resendConfirmationEmail('kaputt@'));
+    expect(error.text).toBe('Bitte geben Sie eine gültige E-Mail-Adresse an.');
   });
 });

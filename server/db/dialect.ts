@@ -6,12 +6,13 @@ import {
   connectPostgres,
   isPostgresBusy,
   isPostgresForeignKey,
+  isPostgresUnavailable,
   isPostgresUnique,
 } from './postgres';
 import type { ConnectOptions, Engine } from './engine';
 import { connectSqlite, isSqliteBusy, isSqliteForeignKey, isSqliteUnique } from './sqlite';
 
-export type { ConnectOptions, Engine } from './engine';
+export type { ConnectOptions, Engine, PoolSettings } from './engine';
 
 export const isPostgresUrl = (target: string) => /^postgres(ql)?:\/\//.test(target);
 
@@ -32,4 +33,9 @@ export function isForeignKeyViolation(error: unknown): boolean {
 /** Another connection holds the lock the statement needs. */
 export function isBusy(error: unknown): boolean {
   return isSqliteBusy(error) || isPostgresBusy(error);
+}
+
+/** The database cannot serve now but may shortly (it restarts, the network to it broke). */
+export function isUnavailable(error: unknown): boolean {
+  return isPostgresUnavailable(error);
 }

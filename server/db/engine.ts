@@ -28,7 +28,43 @@ export interface Engine {
   /** The smallest and the largest of several numbers (none of them null). */
   least(...values: RawBuilder<unknown>[]): RawBuilder<number>;
   greatest(...values: RawBuilder<unknown>[]): RawBuilder<number>;
+  /**
+   * Runs start-up work (migrations, seeding) while no other process starting
+   * on the same database does. `work` gets an engine without the request
+   * deadlines, for statements that may take long (an index on a big table).
+   */
+  startUp<T>(work: (setup: Engine) => Promise<T>): Promise<T>;
+  /** Where the engine pools connections: how many are open, idle, and how many requests wait. */
+  readonly poolStats?: () => { total: number; idle: number; waiting: number };
 }
+
+/** PostgreSQL's connection pool; its deadlines lie below the handler deadline (20 s). */
+export interface PoolSettings {
+  /** Connections per process. */
+  size: number;
+  /** How long a request waits for a connection (a free one, or a new one to open) before 503. */
+  acquireTimeoutMs: number;
+  /** The server cancels a statement that runs longer. */
+  statementTimeoutMs: number;
+  /**
+   * A statement unanswered this long has lost its connection (a silent
+   * network): the connection is cut, so it cannot hold a pool slot for ever.
+   */
+  queryTimeoutMs: number;
+  /** The server ends a session left idle inside a transaction this long, with its locks. */
+  idleInTransactionMs: number;
+  /** TCP keep-alive probes start after this much silence on a connection. */
+  keepAliveDelayMs: number;
+}
+
+export const defaultPoolSettings: PoolSettings = {
+  size: 10,
+  acquireTimeoutMs: 5_000,
+  statementTimeoutMs: 10_000,
+  queryTimeoutMs: 12_000,
+  idleInTransactionMs: 10_000,
+  keepAliveDelayMs: 10_000,
+};
 
 export interface ConnectOptions {
   /**
@@ -40,4 +76,6 @@ export interface ConnectOptions {
   busyTimeoutMs?: number;
   /** PostgreSQL only: the schema the service's tables live in (default: the server's search path). */
   schema?: string;
+  /** PostgreSQL only: the pool's size and deadlines. */
+  pool?: Partial<PoolSettings>;
 }

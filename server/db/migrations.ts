@@ -394,3 +394,13 @@ export async function migrate(engine: Engine, target?: string): Promise<void> {
     if (name === target) return;
   }
 }
+
+/** Whether the database answers and has every migration this code knows applied. */
+export async function isMigrated(engine: Engine): Promise<boolean> {
+  const names = Object.keys(migrations(engine)).sort();
+  // Migrations are applied in order: the newest one stands for all.
+  const { rows } = await sql<{
+    name: string;
+  }>`select name from kysely_migration where name = ${names.at(-1)!}`.execute(engine.db);
+  return rows.length === 1;
+}

@@ -53,9 +53,13 @@ function withStatementCache(
   return { connection, accountWrites: () => accountWrites };
 }
 
+/** How long start-up work waits for another process's lock (blocking is harmless then). */
+const START_UP_BUSY_MS = 10_000;
+
 export function connectSqlite(path: string, options: ConnectOptions = {}): Engine {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const sqlite = new SQLite(path, { timeout: options.busyTimeoutMs ?? 50 });
+  const busyTimeoutMs = options.busyTimeoutMs ?? 50;
+  const sqlite = new SQLite(path, { timeout: busyTimeoutMs });
   sqlite.pragma('foreign_keys = ON');
   if (path !== ':memory:') sqlite.pragma('journal_mode = WAL');
   const { connection, accountWrites } = withStatementCache(sqlite);
@@ -65,7 +69,7 @@ export function connectSqlite(path: string, options: ConnectOptions = {}): Engin
   setDirectReader(db, (text, parameters) =>
     sqlite.inTransaction ? undefined : connection.prepare(text).all(parameters),
   );
-  return {
+  const engine: Engine = {
     kind: 'sqlite',
     db,
     autoIncrementKey: { type: 'integer', build: (c) => c.primaryKey().autoIncrement() },
@@ -75,7 +79,26 @@ export function connectSqlite(path: string, options: ConnectOptions = {}): Engin
     // SQLite's min and max of several arguments are scalar functions.
     least: (...values) => sql<number>`min(${sql.join(values)})`,
     greatest: (...values) => sql<number>`max(${sql.join(values)})`,
+    async startUp(work) {
+      // Processes starting together on one file wait for each other's writes; a transaction
+      // whose snapshot another one overtook (SQLITE_BUSY_SNAPSHOT) waits for no lock, so the
+      // work (migrations and seeding check what exists first) runs again.
+      sqlite.pragma(`busy_timeout = ${START_UP_BUSY_MS}`);
+      try {
+        for (let attempt = 1; ; attempt++) {
+          try {
+            return await work(engine);
+          } catch (error) {
+            if (!isSqliteBusy(error) || attempt >= 20) throw error;
+            await new Promise((resolve) => setTimeout(resolve, 20 * attempt));
+          }
+        }
+      } finally {
+        sqlite.pragma(`busy_timeout = ${busyTimeoutMs}`);
+      }
+    },
   };
+  return engine;
 }
 
 export function isSqliteUnique(error: unknown): boolean {

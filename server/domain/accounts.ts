@@ -4,7 +4,7 @@ import type { Services } from '../context';
 import { isForeignKeyViolation, isUniqueViolation } from '../db/dialect';
 import type { Account, AccountKind, Database } from '../db/schema';
 import { findToken, revokeTokens } from './mail';
-import { Refusal, minutesText, texts as common } from './refusal';
+import { Refusal, texts as common } from './refusal';
 import {
   checkEmail,
   checkNewPassword,
@@ -27,24 +27,11 @@ export const texts = {
   wrongOldPassword: 'Das alte Passwort ist falsch.',
   noAccountForReset:
     'Es wurde kein Konto mit diesem Benutzernamen und dieser E-Mail-Adresse gefunden.',
-  unconfirmedForReset:
-    'Diese E-Mail-Adresse ist noch nicht bestätigt. Bitte bestätigen Sie sie zuerst über den Link in der Bestätigungsmail.',
-  noAccountForEmail: 'Es wurde kein Konto mit dieser E-Mail-Adresse gefunden.',
-  alreadyConfirmed: 'Diese E-Mail-Adresse ist bereits bestätigt.',
   invalidEmail: 'Bitte geben Sie eine gültige E-Mail-Adresse an.',
 } as const;
 
 const CONFIRM_TTL = 7 * 24 * 3600;
 const RESET_TTL = 3600;
-
-function tooManyMails(services: Services): Refusal {
-  const wait = services.mailer.quotaWindowSeconds * 1000;
-  return new Refusal(
-    429,
-    `Es wurden zu viele Mails angefordert. Bitte versuchen Sie es in ${minutesText(wait)} erneut.`,
-    { 'retry-after': String(services.mailer.quotaWindowSeconds) },
-  );
-}
 
 /**
  * Runs a write of a signed-in (or just checked) account. When a row it refers
@@ -235,46 +222,53 @@ export async function register(
   return { token, uid: account.uid };
 }
 
+/**
+ * Mails a reset link when the name and the address belong together. The
+ * answer is the same whether they do or not, and whether the mail quota held
+ * the mail back: it must not tell a stranger which names and addresses have
+ * an account. Only a request without any address is refused, before any
+ * account is looked at.
+ */
 export async function requestPasswordReset(
   services: Services,
   username: string,
   email: string | null | undefined,
 ): Promise<void> {
   const address = email?.trim();
+  if (!address) throw new Refusal(404, texts.noAccountForReset);
+  const key = address.toLowerCase();
   const account = await findCitizenByName(services, username);
-  const key = address?.toLowerCase();
-  if (!account || !address || !key) throw new Refusal(404, texts.noAccountForReset);
-  if (key !== account.reset_email_key) {
-    // The current address, changed but not yet confirmed, gets no reset link.
-    if (key === account.email_key) throw new Refusal(404, texts.unconfirmedForReset);
-    throw new Refusal(404, texts.noAccountForReset);
-  }
+  // Links go only to an address the account was created with or has confirmed.
+  if (!account || key !== account.reset_email_key) return;
   const recipient = key === account.email_key && account.email ? account.email : address;
-  const sent = await whileAccountExists(
-    services,
-    account.id,
-    () =>
-      services.mailer.send({
-        accountId: account.id,
-        kind: 'password-reset',
-        recipient,
-        subject: 'Passwort zurücksetzen',
-        link: {
-          purpose: 'reset',
-          path: '/api/v2/password/reset',
-          ttlSeconds: RESET_TTL,
-          email: key,
-        },
-        body: (link) =>
-          `Hallo ${account.username},\n\nüber diesen Link setzen Sie ein neues Passwort:\n` +
-          `${link}\n\n` +
-          'Der Link ist eine Stunde gültig. Wenn Sie das nicht angefordert haben, ignorieren Sie diese Mail.',
-      }),
-    new Refusal(404, texts.noAccountForReset),
-  );
-  if (!sent) throw tooManyMails(services);
+  await whileAccountExists(services, account.id, () =>
+    services.mailer.send({
+      accountId: account.id,
+      kind: 'password-reset',
+      recipient,
+      subject: 'Passwort zurücksetzen',
+      link: {
+        purpose: 'reset',
+        path: '/api/v2/password/reset',
+        ttlSeconds: RESET_TTL,
+        email: key,
+      },
+      body: (link) =>
+        `Hallo ${account.username},\n\nüber diesen Link setzen Sie ein neues Passwort:\n` +
+        `${link}\n\n` +
+        'Der Link ist eine Stunde gültig. Wenn Sie das nicht angefordert haben, ignorieren Sie diese Mail.',
+    }),
+  ).catch((error: unknown) => {
+    // Deleted meanwhile: answered like an unknown account.
+    if (!(error instanceof Refusal && error.statusCode === 401)) throw error;
+  });
 }
 
+/**
+ * Mails the confirmation link again to every account with this unconfirmed
+ * address. Answered alike whether there is one, the address is confirmed
+ * already, or the quota held the mail back (see `requestPasswordReset`).
+ */
 export async function resendConfirmation(services: Services, email: string): Promise<void> {
   const address = email.trim();
   if (!isValidEmail(address)) throw new Refusal(400, texts.invalidEmail);
@@ -283,20 +277,16 @@ export async function resendConfirmation(services: Services, email: string): Pro
     .selectAll()
     .where('email_key', '=', address.toLowerCase())
     .where('kind', '=', 'citizen')
+    .where('email_confirmed', '=', 0)
     .execute();
-  if (accounts.length === 0) throw new Refusal(404, texts.noAccountForEmail);
-  const unconfirmed = accounts.filter((a) => a.email_confirmed === 0);
-  if (unconfirmed.length === 0) throw new Refusal(400, texts.alreadyConfirmed);
-  let sent = false;
-  for (const account of unconfirmed) {
+  for (const account of accounts) {
     try {
-      if (await sendConfirmation(services, account, account.email!)) sent = true;
+      await sendConfirmation(services, account, account.email!);
     } catch (error) {
       // Deleted meanwhile: nothing to confirm any more.
       if (!isForeignKeyViolation(error)) throw error;
     }
   }
-  if (!sent) throw tooManyMails(services);
 }
 
 /** Uses a confirmation link; false when it is unknown or expired. */

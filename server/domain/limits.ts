@@ -1,7 +1,7 @@
 import { hash } from 'node:crypto';
 
 import type { Engine } from '../db/dialect';
-import { busy } from './refusal';
+import { queueFull } from './refusal';
 import { rowCount } from '../db/rowCount';
 
 /**
@@ -100,7 +100,7 @@ export class WorkGate {
     if (this.running < this.concurrency) {
       this.running += 1;
     } else {
-      if (this.waiting.length >= this.queue) throw busy();
+      if (this.waiting.length >= this.queue) throw queueFull();
       // The finishing job hands its slot over, so `running` stays as it is.
       await new Promise<void>((resolve) => this.waiting.push(resolve));
     }

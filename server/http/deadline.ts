@@ -26,7 +26,7 @@ export function installHandlerDeadline(app: FastifyInstance, ms: number): void {
       return;
     }
     try {
-      reply.send(new Refusal(503, texts.timeout));
+      reply.send(new Refusal(503, texts.timeout, { 'retry-after': '5' }));
     } catch (error) {
       app.log.error({ err: error }, 'answering a request past its deadline failed');
       reply.raw.destroy();

@@ -2,8 +2,8 @@ import type { Socket } from 'node:net';
 
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { isBusy } from '../db/dialect';
-import { busy, Refusal, texts as common } from '../domain/refusal';
+import { isBusy, isUnavailable } from '../db/dialect';
+import { busy, Refusal, texts as common, unavailable } from '../domain/refusal';
 
 export const texts = {
   ...common,
@@ -63,8 +63,9 @@ function errorText(error: FastifyError, status: number): string {
   if (error.validation) return describeValidation(error.validation as ValidationIssue[]);
   const known = error.code ? frameworkTexts[error.code] : undefined;
   if (known) return known;
-  // JSON.parse failures and prototype-poisoning refusals carry only a status.
-  if (error instanceof SyntaxError || status === 400) return texts.invalidJson;
+  // JSON.parse failures and prototype-poisoning refusals are syntax errors; other
+  // 400s (a path with a NUL byte refused by the file server) are no body's fault.
+  if (error instanceof SyntaxError) return texts.invalidJson;
   if (status === 404) return texts.notFound;
   if (status === 403) return texts.forbidden;
   if (status === 413) return texts.tooLarge;
@@ -76,6 +77,8 @@ function errorText(error: FastifyError, status: number): string {
 function asRefusal(error: FastifyError): Refusal | undefined {
   if (error instanceof Refusal) return error;
   if (isBusy(error)) return busy();
+  // Never a 500: the client may try again once the database is back.
+  if (isUnavailable(error)) return unavailable();
   const status = error.statusCode ?? 500;
   if (status >= 500 || status < 400) return undefined;
   return new Refusal(status, errorText(error, status));
@@ -86,20 +89,31 @@ function asRefusal(error: FastifyError): Refusal | undefined {
  * unexpected ones are logged (without the request body) and answered with a
  * fixed 500 text.
  */
+/** Told of every refusal with the failure it stands for (metrics, the request's log line). */
+export type RefusalListener = (refusal: Refusal, cause: unknown, request: FastifyRequest) => void;
+
+/**
+ * Every failure leaves as `{ "error": "<German text>" }` and nothing else;
+ * unexpected ones are logged (without the request body) and answered with a
+ * fixed 500 text. The listeners added to the answer hear of every refusal.
+ */
 export function installErrorHandling(
   app: FastifyInstance,
   notFound: (request: FastifyRequest, reply: FastifyReply) => unknown,
-): void {
+): RefusalListener[] {
+  const listeners: RefusalListener[] = [];
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const refusal = asRefusal(error);
     if (!refusal) {
       request.log.error({ err: error }, 'unhandled failure');
       return reply.code(500).send({ error: texts.internal });
     }
+    for (const listener of listeners) listener(refusal, error, request);
     reply.headers(refusal.headers);
     return reply.code(refusal.statusCode).send({ error: refusal.message });
   });
   app.setNotFoundHandler(notFound);
+  return listeners;
 }
 
 /** Refusals of the router before any route runs (a malformed or too long path). */

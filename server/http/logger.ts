@@ -1,8 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
 
-// A small line logger for the console: time, level, fixed message, and the
-// stack of an error. Request data (headers, bodies, query strings) is never
-// passed to it, so tokens and passwords cannot reach the log.
+// A small logger for the console: one JSON object a line (time, level, fixed
+// message, the fields given, and the stack of an error), for log collectors
+// to read. Request data (headers, bodies, query strings) is never passed to
+// it, so tokens and passwords cannot reach the log.
 
 const LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal'] as const;
 type Level = (typeof LEVELS)[number];
@@ -32,14 +33,14 @@ function writeStdout(line: string): void {
   pending += line + '\n';
 }
 
-/** The time of day to the millisecond, formatted once per millisecond. */
+/** The time to the millisecond, formatted once per millisecond. */
 let formattedAt = 0;
 let formatted = '';
-function timeOfDay(): string {
+function timestamp(): string {
   const now = Date.now();
   if (now !== formattedAt) {
     formattedAt = now;
-    formatted = new Date(now).toISOString().slice(11, 23);
+    formatted = new Date(now).toISOString();
   }
   return formatted;
 }
@@ -53,11 +54,18 @@ export function createLogger(
   LEVELS.forEach((level, index) => {
     logger[level] = (first: unknown, message?: unknown) => {
       if (index < threshold) return;
-      const err =
-        (first as { err?: unknown } | null)?.err ?? (first instanceof Error ? first : null);
+      const fields =
+        first !== null && typeof first === 'object' && !(first instanceof Error)
+          ? (first as Record<string, unknown>)
+          : undefined;
+      const err = fields?.err ?? (first instanceof Error ? first : null);
       const text = typeof first === 'string' ? first : typeof message === 'string' ? message : '';
-      const stack = err instanceof Error ? `\n${err.stack ?? err.message}` : '';
-      write(`${timeOfDay()} ${level.toUpperCase().padEnd(5)} ${text}${stack}`);
+      const line: Record<string, unknown> = { time: timestamp(), level, msg: text };
+      if (fields) {
+        for (const [name, value] of Object.entries(fields)) if (name !== 'err') line[name] = value;
+      }
+      if (err instanceof Error) line.err = err.stack ?? err.message;
+      write(JSON.stringify(line));
     };
   });
   logger.silent = () => undefined;

@@ -1,10 +1,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { isIP } from 'node:net';
 
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 
-import { Refusal, minutesText } from '../domain/refusal';
+import { LimitRefusal, minutesText } from '../domain/refusal';
 
 /**
  * The policy of the served web app: its own scripts (and WebAssembly, which
@@ -83,12 +84,45 @@ export async function installClientLimit(app: FastifyInstance): Promise<void> {
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_request, context) =>
-      new Refusal(
+      new LimitRefusal(
+        'client',
         429,
         `Zu viele Anfragen von Ihrem Gerät. Bitte versuchen Sie es in ${minutesText(context.ttl)} erneut.`,
         { 'retry-after': String(Math.max(1, Math.ceil(context.ttl / 1000))) },
       ),
   });
+}
+
+/**
+ * The proxies whose X-Forwarded-For is believed: their addresses or CIDR
+ * ranges (or proxy-addr's names such as "loopback"), or how many hops in
+ * front of the service are proxies. Never "every address": then any client
+ * could name itself anew for each request and pass the per-client limit.
+ */
+export type TrustProxy = string[] | number;
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** The setting as given on the command line: a hop count, or a comma-separated list. */
+export function parseTrustProxy(value: string): TrustProxy {
+  const text = value.trim();
+  if (/^\d+$/.test(text)) return Number(text);
+  const entries = text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of entries) {
+    const [address = '', prefix, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const maxPrefix = family === 4 ? 32 : 128;
+    const validPrefix =
+      prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= maxPrefix);
+    if (!PROXY_NAMES.has(entry) && (family === 0 || !validPrefix || rest.length > 0)) {
+      throw new Error(`invalid proxy address: ${entry}`);
+    }
+  }
+  if (entries.length === 0) throw new Error('no proxy address given');
+  return entries;
 }
 
 /** Route options that put a route under the per-client limit. */
