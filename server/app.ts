@@ -255,10 +255,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('housekeeping', housekeeping);
   // Jobs left by a stop or a crash (or written by the operators' command) are done at start.
   const warnings = new WarningWorker(
-    (shouldStop) =>
-      runWarnings(services, shouldStop, (error) =>
+    async (shouldStop) => {
+      const done = await runWarnings(services, shouldStop, (error) =>
         log.error({ err: error }, 'warning contacts failed'),
-      ),
+      );
+      metrics.warnings(done.warned, done.ended);
+    },
     options.warningIntervalMs ?? 60_000,
     (error) => log.error({ err: error }, 'warning contacts failed'),
   );

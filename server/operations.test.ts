@@ -103,6 +103,32 @@ describe('metrics', () => {
       expect(text).toMatch(/^db_pool_waiting_requests 0$/m);
     }
   });
+
+  it('counts the contacts a positive report warned', async () => {
+    app = await startService({ metrics: { host: '127.0.0.1', port: 0 } });
+    const reporter = await registerUser(app, 'krank');
+    const contact = await registerUser(app, 'kontakt');
+    // The contact scans the reporter's own code: a direct meeting.
+    const met = await call(app, 'POST', '/checkins', {
+      token: contact.token,
+      body: { uid: reporter.uid },
+    });
+    expect(met.statusCode).toBe(201);
+    const now = Math.floor(Date.now() / 1000);
+    const report = await call(app, 'POST', '/profile/red-self-medical-status', {
+      token: reporter.token,
+      body: {
+        uid: reporter.uid,
+        password: reporter.password,
+        testPerformedBy: 'Gesundheitsamt',
+        firstSymptomsOn: now,
+        testPerformedOn: now,
+      },
+    });
+    expect(report.statusCode).toBe(202);
+    await app.warnings.run();
+    expect(await scrape(app)).toMatch(/^contact_warnings_total\{event="warned"\} 1$/m);
+  });
 });
 
 describe('several instances started together with seeding on an empty database', () => {

@@ -18,6 +18,7 @@ export class Metrics {
   readonly registry = new Registry();
   private readonly duration: Histogram<'method' | 'route' | 'status_code'>;
   private readonly refusals: Counter<'limit'>;
+  private readonly warned: Counter<'event'>;
   /** Histogram children by method, route and status: labelling anew costs a hash per request. */
   private readonly children = new Map<string, { observe(seconds: number): void }>();
   private server?: Server;
@@ -37,6 +38,12 @@ export class Metrics {
       name: 'limit_refusals_total',
       help: 'Requests refused by a limit: attempts at a secret, per-client requests, the hashing queue.',
       labelNames: ['limit'],
+      registers,
+    });
+    this.warned = new Counter({
+      name: 'contact_warnings_total',
+      help: 'Contacts warned after a positive report or a confirmed case, and warnings ended.',
+      labelNames: ['event'],
       registers,
     });
     const stats = engine.poolStats;
@@ -82,6 +89,12 @@ export class Metrics {
 
   refused(limit: string): void {
     this.refusals.inc({ limit });
+  }
+
+  /** Counts one pass of the warning worker: contacts warned, warnings that ended. */
+  warnings(warned: number, ended: number): void {
+    if (warned > 0) this.warned.inc({ event: 'warned' }, warned);
+    if (ended > 0) this.warned.inc({ event: 'ended' }, ended);
   }
 
   /** Serves `GET /metrics` at `address`, with the process's own metrics besides. */
