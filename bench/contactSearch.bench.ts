@@ -18,6 +18,7 @@ import {
   processWarningJob,
   venueContactsQuery,
 } from '../server/domain/warnings';
+import { citizenRow } from '../server/testing/rows';
 import { freshPostgresDatabase, postgresUrl } from './service/processes';
 
 const VISITS = 1_000_000;
@@ -69,22 +70,14 @@ async function addReporter(app: FastifyInstance): Promise<number> {
   const { db } = app.services;
   const reporter = await db
     .insertInto('accounts')
-    .values({
-      uid: 'MELDER01',
-      kind: 'citizen',
-      username: 'melder',
-      username_key: 'melder',
-      password_hash: 'x',
-      name: null,
-      email: null,
-      email_key: null,
-      email_confirmed: 0,
-      has_chronic_diseases: 0,
-      works_in_medicine: 0,
-      medical_status: 'RED_SELF',
-      created_at: NOW - 60 * DAY,
-      reset_email_key: null,
-    })
+    .values(
+      citizenRow({
+        uid: 'MELDER01',
+        username: 'melder',
+        medical_status: 'RED_SELF',
+        created_at: NOW - 60 * DAY,
+      }),
+    )
     .returning('id')
     .executeTakeFirstOrThrow();
   const visits = Array.from({ length: 30 }, (_, k) => {

@@ -5,6 +5,7 @@ import { processWarningJob } from './domain/warnings';
 import { seedCards } from './seed';
 import { freshDatabase } from './testing/database';
 import { call, linkCard, registerUser, startService, type TestUser } from './testing/service';
+import { citizenRow } from './testing/rows';
 
 // Warnings of the people a person who tested positive met, on a clock the tests move.
 
@@ -369,22 +370,14 @@ describe('the warning job', () => {
     const people = await db
       .insertInto('accounts')
       .values(
-        Array.from({ length: count }, (_, i) => ({
-          uid: `GAST${String(i).padStart(4, '0')}`,
-          kind: 'citizen' as const,
-          username: `gast${i}`,
-          username_key: `gast${i}`,
-          password_hash: 'x',
-          name: null,
-          email: null,
-          email_key: null,
-          email_confirmed: 0,
-          has_chronic_diseases: 0,
-          works_in_medicine: 0,
-          medical_status: 'GREEN',
-          created_at: at(0) / 1000,
-          reset_email_key: null,
-        })),
+        Array.from({ length: count }, (_, i) =>
+          citizenRow({
+            uid: `GAST${String(i).padStart(4, '0')}`,
+            username: `gast${i}`,
+            medical_status: 'GREEN',
+            created_at: at(0) / 1000,
+          }),
+        ),
       )
       .returning('id')
       .execute();
