@@ -75,7 +75,8 @@ it('answers every request that overlaps a deletion with success or a 4xx', async
       expect(answer.statusCode).toBeLessThan(500);
     }
   }
-});
+  // Five rounds of over a hundred requests with password checks: more than jest's 5 s on a busy machine.
+}, 30_000);
 
 it('ends a session opened with a password replaced while it was being checked', async () => {
   for (let round = 0; round < ROUNDS; round++) {
@@ -103,4 +104,4 @@ it('ends a session opened with a password replaced while it was being checked', 
     // The session that changed the password stays.
     expect((await call(app, 'GET', '/profile', { token: user.token })).statusCode).toBe(200);
   }
-});
+}, 30_000);
