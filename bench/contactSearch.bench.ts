@@ -149,6 +149,8 @@ async function measure(label: string, database: { dbPath: string; databaseUrl?: 
     now: () => NOW * 1000,
     housekeepingIntervalMs: 3_600_000,
     warningIntervalMs: 3_600_000,
+    // Filling and indexing a million visits takes longer than a request's statement may.
+    pool: { statementTimeoutMs: 600_000, queryTimeoutMs: 660_000 },
   });
   let failed = false;
   try {
