@@ -34,7 +34,7 @@ export function ScanScreen({ navigation, route }: Props) {
   const [cameraFailed, setCameraFailed] = useState(false);
 
   const accept = useCallback(
-    (code: TypedCode) => {
+    (code: TypedCode, typed = false) => {
       if (accepted.current) return;
       accepted.current = true;
 
@@ -44,13 +44,25 @@ export function ScanScreen({ navigation, route }: Props) {
         onScan({ type: code.type ?? 'CITIZEN', uid: code.uid });
         return;
       }
-      setCheckIn({ uid: code.uid }).catch((error: unknown) =>
-        reportFailedCheckIn(code.type, error),
+      const checkIn = setCheckIn({ uid: code.uid });
+      if (!typed) {
+        checkIn.catch((error: unknown) => reportFailedCheckIn(code.type, error));
+        navigation.popTo('Home');
+        return;
+      }
+      // A typed code waits for the answer: after a refusal the entry stays open with the code,
+      // to be corrected or sent again.
+      checkIn.then(
+        () => navigation.popTo('Home'),
+        (error: unknown) => {
+          accepted.current = false;
+          reportFailedCheckIn(code.type, error);
+        },
       );
-      navigation.popTo('Home');
     },
     [navigation, onScan, setCheckIn],
   );
+  const acceptTyped = useCallback((code: TypedCode) => accept(code, true), [accept]);
 
   const handleScanned = useCallback(
     (code: ScannedCode) => {
@@ -91,7 +103,7 @@ export function ScanScreen({ navigation, route }: Props) {
           <TypedCodeEntry
             open={cameraRefused}
             submitTitle={onScan ? 'Übernehmen' : 'Einchecken'}
-            onCode={accept}
+            onCode={acceptTyped}
           />
         </View>
       </KeyboardAvoidingView>
