@@ -29,7 +29,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  // aspectRatio keeps the logo's shape while maxWidth limits it on narrow screens.
-  logo: { height: 100, maxWidth: '80%', aspectRatio: QUILLORA_LOGO_ASPECT_RATIO },
+  // The width sets the height through aspectRatio, so a narrow screen shrinks the logo whole
+  // rather than drawing it into a box of another shape.
+  logo: { width: 400, maxWidth: '80%', aspectRatio: QUILLORA_LOGO_ASPECT_RATIO },
   address: { marginTop: spacing.lg, color: colors.textMuted, fontSize: fontSize.sm },
 });

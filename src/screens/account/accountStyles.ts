@@ -7,7 +7,8 @@ import { spacing } from '../../theme';
 export const accountStyles = StyleSheet.create({
   content: { flex: 1, padding: spacing.xxl, gap: spacing.md },
   logo: {
-    height: 100,
+    // The width sets the height: a box of another shape would squeeze the image.
+    width: 400,
     maxWidth: '80%',
     aspectRatio: QUILLORA_LOGO_ASPECT_RATIO,
     alignSelf: 'center',

@@ -126,7 +126,8 @@ export function HomeScreen({ navigation }: ScreenProps<SignedInParamList, 'Home'
 const styles = StyleSheet.create({
   content: { padding: spacing.lg, paddingBottom: 72, gap: spacing.lg },
   logo: {
-    height: 80,
+    // The width sets the height: a box of another shape would squeeze the image.
+    width: 320,
     maxWidth: '80%',
     aspectRatio: QUILLORA_LOGO_ASPECT_RATIO,
     alignSelf: 'center',
