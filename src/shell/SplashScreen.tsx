@@ -3,20 +3,22 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { StatusBar } from '../platform/StatusBar';
 import { colors, fontSize, spacing } from '../theme';
 import { configuration } from './configuration';
-import { QUILLORA_LOGO_ASPECT_RATIO, quilloraLogo } from './logo';
+import { QUILLORA_LOGO_ASPECT_RATIO, LOGO_IN_BOX, quilloraLogo } from './logo';
 
 /** Shown on Android while the stored token is read. */
 export function SplashScreen() {
   return (
     <View style={styles.screen} testID="splash-screen">
       <StatusBar hidden />
-      <Image
-        source={quilloraLogo}
-        style={styles.logo}
-        resizeMode="contain"
-        accessibilityRole="image"
-        accessibilityLabel="Quillora"
-      />
+      <View style={styles.logo}>
+        <Image
+          source={quilloraLogo}
+          style={LOGO_IN_BOX}
+          resizeMode="contain"
+          accessibilityRole="image"
+          accessibilityLabel="Quillora"
+        />
+      </View>
       <Text style={styles.address}>{configuration.serviceWebAddress}</Text>
     </View>
   );

@@ -79,7 +79,9 @@ describe('DeactivateAccountScreen', () => {
       ['guestData', '{"iv":"aa","data":"bb"}'],
       [
         'hvn_checkout_reminders',
-        JSON.stringify([{ id: 'checkout-CAFE0001', uid: 'CAFE0001', at: 2, title: 't', body: 'b' }]),
+        JSON.stringify([
+          { id: 'checkout-CAFE0001', uid: 'CAFE0001', at: 2, title: 't', body: 'b' },
+        ]),
       ],
       ['hvn_upstream_buffer', JSON.stringify([mine, theirs])],
     ]);

@@ -12,7 +12,7 @@ import {
   useCheckInPermissionOffer,
 } from '../../shell/checkOutReminders';
 import { log } from '../../lib/log';
-import { QUILLORA_LOGO_ASPECT_RATIO, quilloraLogo } from '../../shell/logo';
+import { QUILLORA_LOGO_ASPECT_RATIO, LOGO_IN_BOX, quilloraLogo } from '../../shell/logo';
 import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
 import { configureNotifications } from '../../platform/notifications';
 import { colors, fontSize, spacing } from '../../theme';
@@ -74,13 +74,15 @@ export function HomeScreen({ navigation }: ScreenProps<SignedInParamList, 'Home'
             }
           />
         )}
-        <Image
-          source={quilloraLogo}
-          style={styles.logo}
-          resizeMode="contain"
-          accessibilityRole="image"
-          accessibilityLabel="Quillora"
-        />
+        <View style={styles.logo}>
+          <Image
+            source={quilloraLogo}
+            style={LOGO_IN_BOX}
+            resizeMode="contain"
+            accessibilityRole="image"
+            accessibilityLabel="Quillora"
+          />
+        </View>
         <View style={styles.columns}>
           <View style={styles.column}>
             <Tile
