@@ -164,7 +164,7 @@ const signedIn: Stop[] = [
       await click(page, 'Mein Profil');
       await click(page, 'Profil bearbeiten');
       await click(page, 'Passwort ändern');
-      await visibleButton(page, 'Passwort ändern').waitFor();
+      await visibleButton(page, 'Neues Passwort setzen').waitFor();
     },
   },
   {

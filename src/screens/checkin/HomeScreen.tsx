@@ -5,6 +5,7 @@ import { CommunityIcon, MaterialIcon, type CommunityGlyph } from '../../componen
 import { Screen } from '../../components/Screen';
 import { useCheckIn } from '../../shell/CheckInContext';
 import { NotificationPermissionNotice } from '../../components/NotificationPermissionNotice';
+import { useAnnouncement } from '../../components/useAnnouncement';
 import {
   allowNotifications,
   dismissPermissionOffer,
@@ -47,6 +48,8 @@ function communityGlyph(name: CommunityGlyph) {
 
 export function HomeScreen({ navigation }: ScreenProps<SignedInParamList, 'Home'>) {
   const { checkIn, openSince } = useCheckIn();
+  const noticeText = checkIn ? checkInNoticeText(checkIn, openSince) : undefined;
+  useAnnouncement(noticeText);
   // After the first check-in with reminders on: why they need notifications, or that they are off.
   const permissionOffer = useCheckInPermissionOffer();
 
@@ -116,11 +119,20 @@ export function HomeScreen({ navigation }: ScreenProps<SignedInParamList, 'Home'
           </View>
         </View>
       </ScrollView>
-      {checkIn && (
-        <View style={styles.notice} accessibilityLiveRegion="polite" testID="check-in-notice">
-          <Text style={styles.noticeText}>{checkInNoticeText(checkIn, openSince)}</Text>
-        </View>
-      )}
+      {/* The live region stays in place while empty: one that appears with its text is not
+          announced by every screen reader. */}
+      <View
+        style={checkIn ? styles.notice : styles.noticeIdle}
+        accessibilityLiveRegion="polite"
+        role="status"
+        testID="check-in-live-region"
+      >
+        {checkIn && (
+          <Text style={styles.noticeText} testID="check-in-notice">
+            {noticeText}
+          </Text>
+        )}
+      </View>
     </Screen>
   );
 }
@@ -153,6 +165,7 @@ const styles = StyleSheet.create({
     fontWeight: '600',
     textAlign: 'center',
   },
+  noticeIdle: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   notice: {
     position: 'absolute',
     left: 0,
