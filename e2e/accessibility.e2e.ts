@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import {
@@ -38,6 +39,10 @@ async function check(page: Page, name: string) {
     await expectAccessible(page, { tags: WCAG22_AA_TAGS });
     await page.setViewportSize(ZOOMED);
     await page.waitForTimeout(300);
+    // Kept for a look by eye (e2e/artifacts is not committed).
+    await page.screenshot({
+      path: join(__dirname, 'artifacts', `zoomed-${name.replace(/\W+/g, '-')}.png`),
+    });
     await expectNothingLost(page);
   } catch (error) {
     throw new Error(`${name}: ${error instanceof Error ? error.message : String(error)}`, {
@@ -198,11 +203,18 @@ describe('every screen, for every user', () => {
   it('passes WCAG 2.2 AA and loses nothing at 200 % while signed out', async () => {
     const journey = await openApp();
     const { page } = journey;
+    const failures = [];
     for (const stop of signedOut) {
       await page.goto(`${origin()}/`);
       await stop.reach(page);
-      await check(page, stop.name);
+      failures.push(
+        await check(page, stop.name).then(
+          () => '',
+          (error: Error) => error.message,
+        ),
+      );
     }
+    expect(failures.filter(Boolean)).toEqual([]);
     await journey.finish();
   });
 
@@ -212,11 +224,18 @@ describe('every screen, for every user', () => {
     const journey = await openApp();
     await useToken(journey, user.token);
     const { page } = journey;
+    const failures = [];
     for (const stop of signedIn) {
       await page.goto(`${origin()}/`);
       await stop.reach(page);
-      await check(page, stop.name);
+      failures.push(
+        await check(page, stop.name).then(
+          () => '',
+          (error: Error) => error.message,
+        ),
+      );
     }
+    expect(failures.filter(Boolean)).toEqual([]);
     await journey.finish();
   });
 });

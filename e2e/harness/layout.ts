@@ -49,7 +49,29 @@ export async function expectNothingLost(page: Page): Promise<void> {
         'button, a, input, textarea, select, [role="button"], [role="link"], [role="switch"], [role="checkbox"], [role="radio"]',
       ),
     );
+    // A script may scroll a box that hides its overflow, a user cannot: first, whether a box of
+    // that kind (or a page that does not scroll) cuts the control off where it stands.
+    const pageHides = [document.documentElement, document.body].some((el) => hides(el));
+    // All judged before anything is scrolled: scrolling by script moves the boxes.
+    const outOfReach = new Set(
+      controls.filter((el) => {
+        const own = el.getBoundingClientRect();
+        for (let up = el.parentElement; up; up = up.parentElement) {
+          if (up === document.body || up === document.documentElement) break;
+          if (scrolls(up)) return false;
+          if (hides(up)) {
+            const clip = up.getBoundingClientRect();
+            if (own.bottom > clip.bottom + 1 || own.right > clip.right + 1) return true;
+          }
+        }
+        return pageHides && (own.bottom > innerHeight + 1 || own.right > innerWidth + 1);
+      }),
+    );
     for (const el of controls) {
+      if (outOfReach.has(el)) {
+        found.push(`control out of reach: ${describe(el)}`);
+        continue;
+      }
       el.scrollIntoView({ block: 'center', inline: 'center' });
       await new Promise((resolve) => requestAnimationFrame(resolve));
       const box = el.getBoundingClientRect();

@@ -45,7 +45,12 @@ export function DeactivateAccountScreen(
   };
 
   return (
-    <Screen dismissKeyboard style={styles.screen}>
+    <Screen
+      preset="scroll"
+      dismissKeyboard
+      keyboardShouldPersistTaps="handled"
+      contentContainerStyle={styles.screen}
+    >
       <FormInput
         placeholder="Passwort zur Bestätigung eingeben*"
         value={password}

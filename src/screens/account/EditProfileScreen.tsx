@@ -90,7 +90,12 @@ export function EditProfileScreen({ navigation }: ScreenProps<SignedInParamList,
   };
 
   return (
-    <Screen dismissKeyboard style={styles.screen}>
+    <Screen
+      preset="scroll"
+      dismissKeyboard
+      keyboardShouldPersistTaps="handled"
+      contentContainerStyle={styles.screen}
+    >
       <Text style={styles.heading} accessibilityRole="header">
         Benutzername
       </Text>

@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useCheckIn } from '../../shell/CheckInContext';
 import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
@@ -82,30 +82,33 @@ export function ScanScreen({ navigation, route }: Props) {
         style={styles.keyboardRoom}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >
-        <View style={styles.cameraArea}>
-          {permission.status === 'granted' ? (
-            <>
-              <QrCameraView
-                style={StyleSheet.absoluteFill}
-                onBarcodeScanned={handleScanned}
-                onUnavailable={() => setCameraFailed(true)}
-              />
-              <View style={styles.frameLayer} pointerEvents="none">
-                <View style={styles.frame} />
-              </View>
-            </>
-          ) : (
-            <PermissionNotice permission={permission} />
-          )}
-        </View>
-        <View style={styles.description}>
-          <Text style={styles.descriptionText}>{message ?? DEFAULT_SCAN_DESCRIPTION}</Text>
-          <TypedCodeEntry
-            open={cameraRefused}
-            submitTitle={onScan ? 'Übernehmen' : 'Einchecken'}
-            onCode={acceptTyped}
-          />
-        </View>
+        {/* Scrolls where large text or a small window leaves too little room for all of it. */}
+        <ScrollView contentContainerStyle={styles.scrolled} keyboardShouldPersistTaps="handled">
+          <View style={styles.cameraArea}>
+            {permission.status === 'granted' ? (
+              <>
+                <QrCameraView
+                  style={StyleSheet.absoluteFill}
+                  onBarcodeScanned={handleScanned}
+                  onUnavailable={() => setCameraFailed(true)}
+                />
+                <View style={styles.frameLayer} pointerEvents="none">
+                  <View style={styles.frame} />
+                </View>
+              </>
+            ) : (
+              <PermissionNotice permission={permission} />
+            )}
+          </View>
+          <View style={styles.description}>
+            <Text style={styles.descriptionText}>{message ?? DEFAULT_SCAN_DESCRIPTION}</Text>
+            <TypedCodeEntry
+              open={cameraRefused}
+              submitTitle={onScan ? 'Übernehmen' : 'Einchecken'}
+              onCode={acceptTyped}
+            />
+          </View>
+        </ScrollView>
       </KeyboardAvoidingView>
     </Screen>
   );
@@ -167,7 +170,9 @@ function PermissionNotice({ permission }: { permission: CameraPermission }) {
 
 const styles = StyleSheet.create({
   keyboardRoom: { flex: 1 },
-  cameraArea: { flex: 1, backgroundColor: colors.camera, overflow: 'hidden' },
+  scrolled: { flexGrow: 1 },
+  // Grows into the room the description leaves, and is at least as tall as its notice.
+  cameraArea: { flexGrow: 1, minHeight: 240, backgroundColor: colors.camera, overflow: 'hidden' },
   frameLayer: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',
@@ -182,7 +187,7 @@ const styles = StyleSheet.create({
     borderRadius: 24,
   },
   notice: {
-    flex: 1,
+    flexGrow: 1,
     justifyContent: 'center',
     padding: spacing.xxl,
     gap: spacing.lg,
