@@ -238,4 +238,34 @@ describe('every screen, for every user', () => {
     expect(failures.filter(Boolean)).toEqual([]);
     await journey.finish();
   });
+
+  it('keeps forms and lists to a readable width on a wide window, centred', async () => {
+    const user = await registerUser();
+    const journey = await openApp();
+    await useToken(journey, user.token);
+    const { page } = journey;
+    await page.setViewportSize({ width: 1280, height: 800 });
+
+    const widest = async () =>
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll('input, button'))
+          .filter((el) => el.checkVisibility() && !el.closest('[role="banner"], header'))
+          .map((el) => {
+            const box = el.getBoundingClientRect();
+            return { width: Math.round(box.width), centre: Math.round(box.left + box.width / 2) };
+          })
+          .filter((box) => box.width > 200),
+      );
+    await visibleButton(page, 'QR-Code scannen').waitFor();
+    await click(page, 'Mein Profil');
+    await click(page, 'Profil bearbeiten');
+    await visibleButton(page, 'Einstellungen speichern').waitFor();
+    const boxes = await widest();
+    expect(boxes.length).toBeGreaterThan(3);
+    for (const box of boxes) {
+      expect(box.width).toBeLessThanOrEqual(640);
+      expect(Math.abs(box.centre - 640)).toBeLessThanOrEqual(1);
+    }
+    await journey.finish();
+  });
 });
