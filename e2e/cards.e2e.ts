@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { avatarColor } from '../src/screens/cards/avatarColor';
 import {
   expectAccessible,
+  linkCard,
   openApp,
   readQrCode,
   registerUser,
@@ -13,7 +14,8 @@ import {
 } from './harness';
 
 // Cards can be linked to one account only and the seed has three: this file
-// takes the third, whose holder has one finished visit.
+// takes the first and the third (whose holder has one finished visit),
+// accessibility.e2e.ts the second.
 const card = seedCards[2];
 const venue = seedVenues.find((v) => v.uid === card.visits[0][0])!;
 
@@ -36,6 +38,24 @@ async function goBack(page: Page, to: string) {
 }
 
 describe('Tovimarks', () => {
+  it('lists a linked card at the first opening after the page loads', async () => {
+    const user = await registerUser();
+    await linkCard(user, seedCards[0], 'Tante Ilse');
+    const journey = await openApp();
+    // Signs in by reloading the page: the list's code is fetched when the list first opens.
+    await useToken(journey, user.token);
+    const { page } = journey;
+
+    await page.getByRole('button', { name: 'Tovimarks' }).click();
+    await page
+      .getByRole('button', { name: new RegExp(`Tante Ilse.*${seedCards[0].uid}`) })
+      .waitFor();
+    expect(
+      await page.getByText('Sie haben derzeit noch keine verknüpften Tovimarks.').count(),
+    ).toBe(0);
+    await journey.finish();
+  });
+
   it('adds a seed card by its ID and activation code, lists it and shows its details', async () => {
     const user = await registerUser();
     const journey = await openApp({ secrets: [card.activationCode] });

@@ -206,6 +206,25 @@ describe('a code typed by hand', () => {
     expect(history.body).toEqual([]);
     await journey.finish();
   });
+
+  it('keeps the entry open with an unknown code after the refusal', async () => {
+    const user = await registerUser();
+    const journey = await openApp();
+    await useToken(journey, user.token);
+    const { page } = journey;
+
+    const field = await openTyping(page);
+    await field.fill('ABCD1234');
+    await page.getByRole('button', { name: 'Einchecken' }).click();
+
+    const dialog = page.getByRole('alert').filter({ hasText: 'Check-in fehlgeschlagen' });
+    await dialog.getByText('Dieser Code ist unbekannt.').waitFor();
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await field.waitFor();
+    expect(await field.inputValue()).toBe('ABCD1234');
+    await journey.finish();
+  });
 });
 
 describe('own code', () => {

@@ -1,5 +1,6 @@
 import {
   expectAccessible,
+  expectNothingLost,
   openApp,
   origin,
   readQrCode,
@@ -49,6 +50,28 @@ describe('guards', () => {
     await journey.page.evaluate((base) => fetch(`${base}/api/v2/profile`), origin());
     await journey.page.evaluate(() => console.error('etwas ist kaputt'));
     await expect(journey.finish()).rejects.toThrow(/console errors:\n {2}etwas ist kaputt$/m);
+  });
+});
+
+describe('the lost-content check', () => {
+  it('finds cut-off text, a control out of reach and controls drawn over each other', async () => {
+    const journey = await openApp({ path: null });
+    const { page } = journey;
+    await page.setViewportSize({ width: 640, height: 400 });
+    await page.setContent(`<body style="margin:0;overflow:hidden;height:400px">
+      <div style="width:100px;overflow:hidden;white-space:nowrap">Ein Text, der nicht passt</div>
+      <div style="height:600px"></div><div role="button">Unten</div>
+      <div role="button" style="position:absolute;top:0;left:0;width:50px;height:20px">A</div>
+      <div role="button" style="position:absolute;top:5px;left:10px;width:50px;height:20px">B</div>
+    </body>`);
+    const problems = await expectNothingLost(page).then(
+      () => '',
+      (error: Error) => error.message,
+    );
+    expect(problems).toContain('text cut off: div[Ein Text, der nicht passt]');
+    expect(problems).toContain('control out of reach: div[Unten]');
+    expect(problems).toContain('controls overlap: div[A] and div[B]');
+    await journey.finish();
   });
 });
 

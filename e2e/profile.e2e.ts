@@ -156,7 +156,8 @@ describe('Mein Profil', () => {
     await answerDialog(
       page,
       'Account wirklich löschen?',
-      'Alle Daten werden entfernt und auch die Ihnen zugeordneten Accounts werden unwiderruflich gelöscht!',
+      'Alle Daten werden entfernt und auch die Ihnen zugeordneten Accounts werden unwiderruflich gelöscht! ' +
+        'Auch die auf diesem Gerät gespeicherten Gastdaten, die Erinnerungen zum Auschecken und noch nicht gesendete Anfragen werden gelöscht.',
       'Ja',
     );
 

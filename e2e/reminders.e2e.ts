@@ -61,11 +61,11 @@ describe('check-out reminders in the browser', () => {
     await useToken(journey, user.token);
 
     await button(page, 'Mein Profil').click();
-    const choice = page.getByRole('radio', { name: 'Nach 1 Stunde' });
+    const choice = page.getByRole('radio', { name: '1 Std., nach 1 Stunde' });
     // Four hours unless the user chose otherwise.
-    await page.getByRole('radio', { name: 'Nach 4 Stunden', checked: true }).waitFor();
+    await page.getByRole('radio', { name: '4 Std., nach 4 Stunden', checked: true }).waitFor();
     await choice.click();
-    await page.getByRole('radio', { name: 'Nach 1 Stunde', checked: true }).waitFor();
+    await page.getByRole('radio', { name: '1 Std., nach 1 Stunde', checked: true }).waitFor();
     await expectAccessible(page);
     await page.getByRole('link', { name: 'Zurück zu Quillora' }).click();
 

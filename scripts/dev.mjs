@@ -9,6 +9,7 @@ import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -39,9 +40,43 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
   });
 }
 
-function run(command, args, env = process.env) {
+/**
+ * Passes the service's lines on and, before its ready line, the same links on this origin: the
+ * code links it prints name the code-link host, which opens nothing on this machine.
+ */
+function withLocalLinks(stream) {
+  const venues = [];
+  let inVenues = false;
+  createInterface({ input: stream }).on('line', (line) => {
+    if (line.startsWith('READY ')) {
+      console.log(
+        [
+          'Open in this browser:',
+          ...venues.map((uid) => `  check in at ${uid}   ${origin}/l/${uid}`),
+          `  self-test            ${origin}/selbsttest`,
+          `  functions            ${origin}/funktionen`,
+          '',
+        ].join('\n'),
+      );
+    }
+    console.log(line);
+    if (line.startsWith('Seed venues')) inVenues = true;
+    else if (!line.startsWith('  ')) inVenues = false;
+    else if (inVenues) {
+      const uid = /\/l\/([A-Z0-9]{8})\b/.exec(line)?.[1];
+      if (uid) venues.push(uid);
+    }
+  });
+}
+
+function run(command, args, env = process.env, onOutput = undefined) {
   return new Promise((resolve, reject) => {
-    child = spawn(command, args, { cwd: root, env, stdio: 'inherit' });
+    child = spawn(command, args, {
+      cwd: root,
+      env,
+      stdio: ['inherit', onOutput ? 'pipe' : 'inherit', 'inherit'],
+    });
+    if (onOutput) onOutput(child.stdout);
     child.on('error', reject);
     child.on('exit', (code, signal) => {
       child = undefined;
@@ -74,20 +109,25 @@ try {
       { ...process.env, EXPO_PUBLIC_API_ORIGIN: origin },
     );
   }
-  await run(process.execPath, [
-    require.resolve('tsx/cli'),
-    join('server', 'main.ts'),
-    '--host',
-    '127.0.0.1',
-    '--port',
-    String(port),
-    '--db',
-    values.db,
-    '--seed',
-    '--dev-pages',
-    '--web',
-    'dist',
-  ]);
+  await run(
+    process.execPath,
+    [
+      require.resolve('tsx/cli'),
+      join('server', 'main.ts'),
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(port),
+      '--db',
+      values.db,
+      '--seed',
+      '--dev-pages',
+      '--web',
+      'dist',
+    ],
+    process.env,
+    withLocalLinks,
+  );
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);

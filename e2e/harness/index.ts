@@ -1,5 +1,6 @@
 // Everything a journey needs: import from './harness'.
-export { expectAccessible } from './axe';
+export { expectAccessible, WCAG22_AA_TAGS } from './axe';
+export { expectNothingLost } from './layout';
 export { berlinSince } from './berlinTime';
 export { api, linkCard, registerUser, type User } from './api';
 export {

@@ -231,6 +231,22 @@ export class UpstreamBuffer {
     }
   }
 
+  /** Removes every stored request of the account with this token (the account was deleted). */
+  forgetAccount(token: string): Promise<void> {
+    const account = accountFingerprint(bearer(token));
+    return exclusively(async () => {
+      const queue = await this.readQueue();
+      if (queue.kind !== 'ok') return;
+      const kept = queue.records.filter(
+        (record) =>
+          typeof record !== 'object' ||
+          record === null ||
+          (record as { account?: unknown }).account !== account,
+      );
+      if (kept.length !== queue.records.length) await this.writeQueue(kept, queue);
+    });
+  }
+
   /** Removes the first stored record equal to the one loaded at the start of the run. */
   private async removeStoredRecord(recordText: string): Promise<void> {
     try {

@@ -135,10 +135,24 @@ describe('FormInput', () => {
     expect(screen.getByText('')).toHaveStyle({ minHeight: 18 });
   });
 
-  it('shows no label line for an empty label', async () => {
-    await render(<FormInput placeholder="E-Mail Adresse" label="" />);
+  it('shows no label line for an empty label without a placeholder', async () => {
+    await render(<FormInput label="" />);
     expect(screen.toJSON()).toMatchObject({
       children: [expect.objectContaining({ type: 'TextInput' })],
     });
+  });
+
+  // A placeholder disappears at the first letter: the name then stands above the field.
+  it('keeps the name of a field named by its placeholder in sight once typed into', async () => {
+    await render(<FormInput placeholder="E-Mail Adresse" />);
+    const above = screen.getByText('E-Mail Adresse', { includeHiddenElements: true });
+    expect(above).toHaveStyle({ opacity: 0 });
+    // Screen readers hear the field's own name, once.
+    expect(screen.getAllByLabelText('E-Mail Adresse')).toHaveLength(1);
+
+    await fireEvent.changeText(screen.getByPlaceholderText('E-Mail Adresse'), 'a@b.de');
+    expect(above).not.toHaveStyle({ opacity: 0 });
+    await fireEvent.changeText(screen.getByPlaceholderText('E-Mail Adresse'), '');
+    expect(above).toHaveStyle({ opacity: 0 });
   });
 });

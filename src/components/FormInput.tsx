@@ -54,17 +54,35 @@ export function FormInput({
 }: FormInputProps) {
   const [focused, setFocused] = useState(false);
   const [isValid, setIsValid] = useState(valid);
+  const [typed, setTyped] = useState('');
 
   const handleChange = (text: string) => {
     const outcome = passes(validation, text);
     setIsValid(outcome);
+    setTyped(text);
     onChange(text);
     onValidation(outcome);
   };
 
+  // A field named by its placeholder alone would lose its name once typed into: its name then
+  // stands above it, in a line kept free while the placeholder shows it.
+  const placeholderName = label === '' && placeholder !== undefined && placeholder !== '';
+  const filled = (value ?? typed) !== '';
+
   return (
     <View>
       {label !== '' && <Text style={styles.label}>{label}</Text>}
+      {placeholderName && (
+        <Text
+          style={[styles.nameAbove, !filled && styles.nameHidden]}
+          // The field carries the same name itself.
+          aria-hidden
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        >
+          {placeholder}
+        </Text>
+      )}
       <TextInput
         value={value}
         placeholder={placeholder}
@@ -89,6 +107,8 @@ export function FormInput({
 
 const styles = StyleSheet.create({
   label: { color: colors.primary, fontWeight: 'bold', marginTop: spacing.sm },
+  nameAbove: { color: colors.textMuted, fontSize: fontSize.xs, lineHeight: 18, minHeight: 18 },
+  nameHidden: { opacity: 0 },
   field: {
     borderBottomWidth: 1,
     borderBottomColor: colors.inputBorder,

@@ -27,7 +27,7 @@ type CommonProps = {
 type FixedProps = CommonProps & {
   /** The screen lays itself out (a list, the scanner, a scroll view of its own). */
   preset?: 'fixed';
-  /** The box that holds the children. */
+  /** The box that holds the children (at most 640 wide, centred). */
   style?: StyleProp<ViewStyle>;
 };
 
@@ -64,14 +64,20 @@ export function Screen(props: ScreenProps) {
     screen = (
       <KeyboardAwareScrollView
         style={frame}
-        contentContainerStyle={[styles.grow, props.contentContainerStyle]}
+        contentContainerStyle={[styles.grow, styles.readable, props.contentContainerStyle]}
         {...taps}
       >
         {dismissKeyboard ? <DismissKeyboard>{children}</DismissKeyboard> : children}
       </KeyboardAwareScrollView>
     );
   } else {
-    const box = <View style={frame}>{children}</View>;
+    const box = (
+      <View style={[styles.fill, { backgroundColor }]}>
+        <View style={[styles.fill, { backgroundColor }, styles.readable, props.style]}>
+          {children}
+        </View>
+      </View>
+    );
     screen = dismissKeyboard ? <DismissKeyboard>{box}</DismissKeyboard> : box;
   }
 
@@ -87,4 +93,7 @@ export function Screen(props: ScreenProps) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   grow: { flexGrow: 1 },
+  // Lines and fields stay readable on a wide window: the content keeps a column of its own
+  // width in the middle, the background fills the rest.
+  readable: { width: '100%', maxWidth: 640, alignSelf: 'center' },
 });

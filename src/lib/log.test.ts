@@ -7,14 +7,26 @@ describe('log', () => {
     jest.restoreAllMocks();
   });
 
-  it.each([
-    [true, ['dispatching the requestItem', { name: 'Erika' }]],
-    [false, ['dispatching the requestItem']],
-  ])('with __DEV__ %s writes %j', (dev, expected) => {
-    (globalThis as { __DEV__?: boolean }).__DEV__ = dev;
+  it('writes progress lines with their detail in development builds only', () => {
     const spy = jest.spyOn(console, 'log').mockImplementation(() => {});
+    (globalThis as { __DEV__?: boolean }).__DEV__ = true;
     log.info('dispatching the requestItem', { name: 'Erika' });
-    expect(spy).toHaveBeenCalledWith(...expected);
+    expect(spy.mock.calls).toEqual([['dispatching the requestItem', { name: 'Erika' }]]);
+
+    (globalThis as { __DEV__?: boolean }).__DEV__ = false;
+    log.info('Check-in answered with status 201');
+    log.info('dispatching the requestItem', { name: 'Erika' });
+    expect(spy).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [true, ['The guest record could not be read', { name: 'Erika' }]],
+    [false, ['The guest record could not be read']],
+  ])('with __DEV__ %s writes an error as %j', (dev, expected) => {
+    (globalThis as { __DEV__?: boolean }).__DEV__ = dev;
+    const spy = jest.spyOn(console, 'error').mockImplementation(() => {});
+    log.error('The guest record could not be read', { name: 'Erika' });
+    expect(spy.mock.calls).toEqual([expected]);
   });
 
   it('writes errors to the error stream', () => {

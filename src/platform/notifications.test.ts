@@ -115,7 +115,8 @@ describe('notifications', () => {
 
   it.each([
     [true, [['NOTIFICATION:', expect.objectContaining({ body: 'Befund liegt vor' })]]],
-    [false, [['NOTIFICATION:']]],
+    // A release build writes no progress lines at all.
+    [false, []],
   ])('logs the content only as development detail (__DEV__ %s)', async (isDev, expected) => {
     (globalThis as { __DEV__?: boolean }).__DEV__ = isDev;
     const { adapter, fake } = load();

@@ -97,6 +97,7 @@ describe('App', () => {
 
     it('sets up the background dispatch, reads the token and fetches the profile, none waiting', async () => {
       const install = jest.spyOn(backgroundDispatch, 'installBackgroundDispatch');
+      storeToken();
       holdTokenRead(); // never completes
       await render(<App />);
 
@@ -135,10 +136,19 @@ describe('App', () => {
     );
 
     it('keeps the empty profile when the start-up fetch fails', async () => {
-      await render(<App />); // no token stored: the backend refuses the fetch
-      await screen.findByTestId('screen-SignIn');
+      storeToken('tok-refused-by-the-backend');
+      await render(<App />);
+      await screen.findByTestId('screen-Home');
       await waitFor(() => expect(fetchCount()).toBe(1));
       expect(profileStatus()).toBe('none');
+    });
+
+    it('asks for no profile while no token is stored', async () => {
+      await render(<App />);
+      await screen.findByTestId('screen-SignIn');
+      await act(async () => {});
+      expect(fetchCount()).toBe(0);
+      expect(backend.seen).toEqual([]);
     });
   });
 

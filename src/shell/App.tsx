@@ -19,6 +19,7 @@ import { SplashScreen } from './SplashScreen';
 import { stackScreens } from './stackScreens';
 import { useAppLinks } from './useAppLinks';
 import { useSession } from './useSession';
+import { useReducedMotion } from '../platform/reducedMotion';
 
 const Stack = createNativeStackNavigator<RootParamList>();
 
@@ -41,6 +42,7 @@ function Root() {
   const { loading, userToken, auth, profile } = useSession();
   const checkIn = useCheckInNotice();
   const navigation = useNavigationContainerRef<RootParamList>();
+  const reduceMotion = useReducedMotion();
   const { linking, onReady } = useAppLinks({
     navigation,
     signedIn: !loading && userToken !== undefined,
@@ -56,7 +58,13 @@ function Root() {
           <NavigationContainer ref={navigation} linking={linking} onReady={onReady}>
             {/* Light content; the accent-coloured header reaches under the see-through bar. */}
             <StatusBar style="light" />
-            <Stack.Navigator screenOptions={screenOptions}>
+            <Stack.Navigator
+              screenOptions={(props) => ({
+                ...screenOptions(props),
+                // Less motion asked for: screens change without sliding.
+                ...(reduceMotion ? { animation: 'none' as const } : {}),
+              })}
+            >
               {userToken === undefined ? (
                 <Stack.Group navigationKey="signed-out">
                   {stackScreens(Stack.Screen, signedOutRoutes)}

@@ -60,10 +60,22 @@ export function useLoad(
           mounted.current = false;
         };
       }
-      const unsubscribe = focusSource.addListener('focus', () => void run());
+      // A screen may mount after its focus has happened (its code arrived later): it loads at
+      // once then, and the focus event that may still follow does not load a second time.
+      let focused = focusSource.isFocused();
+      if (focused) void run();
+      const unsubscribeFocus = focusSource.addListener('focus', () => {
+        if (focused) return;
+        focused = true;
+        void run();
+      });
+      const unsubscribeBlur = focusSource.addListener('blur', () => {
+        focused = false;
+      });
       return () => {
         mounted.current = false;
-        unsubscribe();
+        unsubscribeFocus();
+        unsubscribeBlur();
       };
     },
     // The caller's deps decide when a load starts anew.

@@ -56,6 +56,10 @@ export function useSession(): Session {
     const started = session.current;
     await storeOps.current;
     try {
+      // Without a token there is no profile to ask for (the backend would only refuse it). The
+      // read is the one the request itself makes, so the fetch still starts at once at start-up,
+      // beside the read that picks the route set, and after any store write queued before it.
+      if ((await getItem(USER_TOKEN_KEY)) === null) return;
       // App's own fetches stay silent on a refused token; the screens' calls report it.
       const fetched = await UserService.getProfile({ quiet: true });
       if (started === session.current) setProfile(fetched);

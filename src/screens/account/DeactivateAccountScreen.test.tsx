@@ -5,6 +5,8 @@ import { storeToken, TEST_TOKEN, useBackend } from '../../test/testBackend';
 import { UserService } from '../../api/UserService';
 import * as alerts from '../../platform/alerts';
 import { renderProfileStack } from '../../test/profileStack';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { accountFingerprint } from '../../api/UpstreamBuffer';
 
 const DEACTIVATE_URL = ApiEndpoints.API_DEACTIVATE_ACCOUNT;
 const FAILED_TITLE = 'Fehler beim Löschen des Accounts';
@@ -59,6 +61,57 @@ describe('DeactivateAccountScreen', () => {
     expect(backend.seen).toHaveLength(1);
     expect(backend.seen[0]!.headers.authorization).toBe(`Bearer ${TEST_TOKEN}`);
     expect(JSON.parse(backend.seen[0]!.body!)).toEqual({ password: 'mein-passwort' });
+  });
+
+  // What this account left on the device, beside a request another account queued.
+  const queued = (account: string) => ({
+    endpoint: 'https://api.helvanor.example/api/v2/survey',
+    method: 'POST',
+    header: { 'Content-Type': 'application/json' },
+    payload: '{}',
+    queuedTimestamp: 1,
+    account,
+  });
+  const mine = queued(accountFingerprint(`Bearer ${TEST_TOKEN}`));
+  const theirs = queued(accountFingerprint('Bearer tok-of-another-account'));
+  async function leaveDataOnDevice() {
+    await AsyncStorage.multiSet([
+      ['guestData', '{"iv":"aa","data":"bb"}'],
+      [
+        'hvn_checkout_reminders',
+        JSON.stringify([
+          { id: 'checkout-CAFE0001', uid: 'CAFE0001', at: 2, title: 't', body: 'b' },
+        ]),
+      ],
+      ['hvn_upstream_buffer', JSON.stringify([mine, theirs])],
+    ]);
+  }
+  const stored = async (key: string) => AsyncStorage.getItem(key);
+
+  it('removes the account’s guest record, reminders and queued requests from the device', async () => {
+    await leaveDataOnDevice();
+    backend.answer('delete', DEACTIVATE_URL, 202, '{}');
+    const stack = await openWithPassword('mein-passwort');
+
+    await submit();
+
+    await waitFor(() => expect(stack.signOut).toHaveBeenCalledTimes(1));
+    expect(await stored('guestData')).toBeNull();
+    expect(await stored('hvn_checkout_reminders')).toBeNull();
+    expect(JSON.parse((await stored('hvn_upstream_buffer')) ?? '[]')).toEqual([theirs]);
+  });
+
+  it('keeps the data on the device when the deletion is refused', async () => {
+    await leaveDataOnDevice();
+    backend.answer('delete', DEACTIVATE_URL, 400, '{"error":"Passwort falsch"}');
+    await openWithPassword('falsch');
+
+    await submit();
+
+    await waitFor(() => expect(alert).toHaveBeenCalledWith(FAILED_TITLE, 'Passwort falsch'));
+    expect(await stored('guestData')).not.toBeNull();
+    expect(await stored('hvn_checkout_reminders')).not.toBeNull();
+    expect(JSON.parse((await stored('hvn_upstream_buffer')) ?? '[]')).toEqual([mine, theirs]);
   });
 
   it.each([

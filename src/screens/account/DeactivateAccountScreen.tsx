@@ -7,6 +7,7 @@ import { refusalText } from '../../api/responseBody';
 import { UserService } from '../../api/UserService';
 import { useAuth } from '../../shell/AuthContext';
 import { showFailure } from '../../shell/failureAlert';
+import { forgetAccountOnDevice } from '../../shell/forgetAccount';
 import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
 import { Button } from '../../components/Button';
 import { FormInput } from '../../components/FormInput';
@@ -31,6 +32,7 @@ export function DeactivateAccountScreen(
     try {
       const response = await UserService.deactivateAccount(password);
       if (response.status === HttpConstants.HTTP_STATUS_ACCEPTED) {
+        await forgetAccountOnDevice();
         showAlert('Account gelöscht', 'Ihr Account wurde erfolgreich gelöscht.');
         signOut();
         return;
@@ -43,7 +45,12 @@ export function DeactivateAccountScreen(
   };
 
   return (
-    <Screen dismissKeyboard style={styles.screen}>
+    <Screen
+      preset="scroll"
+      dismissKeyboard
+      keyboardShouldPersistTaps="handled"
+      contentContainerStyle={styles.screen}
+    >
       <FormInput
         placeholder="Passwort zur Bestätigung eingeben*"
         value={password}

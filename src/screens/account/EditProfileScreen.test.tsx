@@ -255,7 +255,8 @@ describe('EditProfileScreen', () => {
       const [title, message, buttons, options] = alert.mock.calls[0];
       expect(title).toBe('Account wirklich löschen?');
       expect(message).toBe(
-        'Alle Daten werden entfernt und auch die Ihnen zugeordneten Accounts werden unwiderruflich gelöscht!',
+        'Alle Daten werden entfernt und auch die Ihnen zugeordneten Accounts werden unwiderruflich gelöscht! ' +
+          'Auch die auf diesem Gerät gespeicherten Gastdaten, die Erinnerungen zum Auschecken und noch nicht gesendete Anfragen werden gelöscht.',
       );
       expect(options).toEqual({ cancelable: false });
       expect(buttons.map((button: alerts.AlertButton) => button.text)).toEqual(['Abbrechen', 'Ja']);

@@ -19,6 +19,10 @@ import { showAlert } from '../../platform/alerts';
 import { colors, fontSize, spacing } from '../../theme';
 
 const NOT_SAVED = 'Profil nicht geändert';
+/** The deletion also clears what the account keeps on this device, and the question says so. */
+export const DELETION_QUESTION_TEXT =
+  'Alle Daten werden entfernt und auch die Ihnen zugeordneten Accounts werden unwiderruflich gelöscht! ' +
+  'Auch die auf diesem Gerät gespeicherten Gastdaten, die Erinnerungen zum Auschecken und noch nicht gesendete Anfragen werden gelöscht.';
 const NOT_SAVED_FALLBACK =
   'Das Profil konnte nicht gespeichert werden. Bitte versuchen Sie es später noch einmal.';
 
@@ -72,7 +76,7 @@ export function EditProfileScreen({ navigation }: ScreenProps<SignedInParamList,
   const askDeletion = () => {
     showAlert(
       'Account wirklich löschen?',
-      'Alle Daten werden entfernt und auch die Ihnen zugeordneten Accounts werden unwiderruflich gelöscht!',
+      DELETION_QUESTION_TEXT,
       [
         { text: 'Abbrechen', style: 'cancel' },
         {
@@ -86,7 +90,12 @@ export function EditProfileScreen({ navigation }: ScreenProps<SignedInParamList,
   };
 
   return (
-    <Screen dismissKeyboard style={styles.screen}>
+    <Screen
+      preset="scroll"
+      dismissKeyboard
+      keyboardShouldPersistTaps="handled"
+      contentContainerStyle={styles.screen}
+    >
       <Text style={styles.heading} accessibilityRole="header">
         Benutzername
       </Text>

@@ -36,7 +36,12 @@ export function ForgotPasswordScreen({
   };
 
   return (
-    <Screen dismissKeyboard style={accountStyles.content}>
+    <Screen
+      preset="scroll"
+      dismissKeyboard
+      keyboardShouldPersistTaps="handled"
+      contentContainerStyle={accountStyles.scrolledContent}
+    >
       <AccountLogo />
       {/* Own change handlers: typing only keeps the text, nothing is marked. */}
       <FormInput

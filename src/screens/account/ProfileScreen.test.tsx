@@ -54,18 +54,18 @@ describe('ProfileScreen', () => {
 
     it('offers off, 1, 2, 4 and 8 hours, four by default, and keeps the choice on the device', async () => {
       await openProfile();
-      await waitFor(() => expect(checked()).toEqual(['Nach 4 Stunden']));
+      await waitFor(() => expect(checked()).toEqual(['4 Std., nach 4 Stunden']));
       expect(screen.getAllByRole('radio').map((radio) => radio.props.accessibilityLabel)).toEqual([
-        'Keine Erinnerung',
-        'Nach 1 Stunde',
-        'Nach 2 Stunden',
-        'Nach 4 Stunden',
-        'Nach 8 Stunden',
+        'Aus, keine Erinnerung',
+        '1 Std., nach 1 Stunde',
+        '2 Std., nach 2 Stunden',
+        '4 Std., nach 4 Stunden',
+        '8 Std., nach 8 Stunden',
       ]);
 
-      await fireEvent.press(screen.getByRole('radio', { name: 'Nach 8 Stunden' }));
+      await fireEvent.press(screen.getByRole('radio', { name: '8 Std., nach 8 Stunden' }));
 
-      expect(checked()).toEqual(['Nach 8 Stunden']);
+      expect(checked()).toEqual(['8 Std., nach 8 Stunden']);
       await waitFor(async () =>
         expect(await AsyncStorage.getItem('hvn_checkout_reminder_hours')).toBe('8'),
       );
@@ -76,7 +76,7 @@ describe('ProfileScreen', () => {
     it('shows a stored choice', async () => {
       await AsyncStorage.setItem('hvn_checkout_reminder_hours', '0');
       await openProfile();
-      await waitFor(() => expect(checked()).toEqual(['Keine Erinnerung']));
+      await waitFor(() => expect(checked()).toEqual(['Aus, keine Erinnerung']));
     });
   });
 

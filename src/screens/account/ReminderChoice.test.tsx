@@ -20,7 +20,7 @@ describe('ReminderChoice and the notification permission', () => {
   async function renderChoice() {
     const rendered = await render(<ReminderChoice />);
     await waitFor(() =>
-      expect(screen.getByRole('radio', { name: 'Nach 4 Stunden' })).toBeChecked(),
+      expect(screen.getByRole('radio', { name: '4 Std., nach 4 Stunden' })).toBeChecked(),
     );
     return rendered;
   }
@@ -32,7 +32,7 @@ describe('ReminderChoice and the notification permission', () => {
     await renderChoice();
     expect(explanation()).toBeNull();
 
-    await choose('Nach 1 Stunde');
+    await choose('1 Std., nach 1 Stunde');
     expect(await screen.findByText(REMINDER_PERMISSION_WHY)).toBeTruthy();
     expect(explanation()).toBeTruthy();
     expect(notifications.prompts).toBe(0);
@@ -61,7 +61,7 @@ describe('ReminderChoice and the notification permission', () => {
       const settings = jest.spyOn(Linking, 'openSettings').mockClear().mockResolvedValue();
       await renderChoice();
 
-      await choose('Nach 2 Stunden');
+      await choose('2 Std., nach 2 Stunden');
       if (prompts > 0) {
         await fireEvent.press(await screen.findByRole('button', { name: 'Mitteilungen erlauben' }));
       }
@@ -73,7 +73,7 @@ describe('ReminderChoice and the notification permission', () => {
       expect(settings).toHaveBeenCalledTimes(1);
 
       // Choosing again never brings up the system's question by itself.
-      await choose('Nach 8 Stunden');
+      await choose('8 Std., nach 8 Stunden');
       await act(async () => {});
       expect(notifications.prompts).toBe(prompts);
     },
@@ -81,7 +81,7 @@ describe('ReminderChoice and the notification permission', () => {
 
   it('asks nothing and shows no hint for "Keine Erinnerung"', async () => {
     const first = await renderChoice();
-    await choose('Keine Erinnerung');
+    await choose('Aus, keine Erinnerung');
     await act(async () => {});
     expect(explanation()).toBeNull();
     await first.unmount();
@@ -89,7 +89,7 @@ describe('ReminderChoice and the notification permission', () => {
     notifications.setPermission('denied', false);
     await render(<ReminderChoice />);
     await waitFor(() =>
-      expect(screen.getByRole('radio', { name: 'Keine Erinnerung' })).toBeChecked(),
+      expect(screen.getByRole('radio', { name: 'Aus, keine Erinnerung' })).toBeChecked(),
     );
     await act(async () => {});
     expect(hint()).toBeNull();

@@ -24,12 +24,13 @@ const SHORT: Record<StayHours, string> = {
   4: '4 Std.',
   8: '8 Std.',
 };
+// Each spoken name starts with the text shown, so that the choice can be named as seen.
 const SPOKEN: Record<StayHours, string> = {
-  0: 'Keine Erinnerung',
-  1: 'Nach 1 Stunde',
-  2: 'Nach 2 Stunden',
-  4: 'Nach 4 Stunden',
-  8: 'Nach 8 Stunden',
+  0: 'Aus, keine Erinnerung',
+  1: '1 Std., nach 1 Stunde',
+  2: '2 Std., nach 2 Stunden',
+  4: '4 Std., nach 4 Stunden',
+  8: '8 Std., nach 8 Stunden',
 };
 
 /**

@@ -38,7 +38,11 @@ export function ResendConfirmationScreen({
   };
 
   return (
-    <Screen style={accountStyles.content}>
+    <Screen
+      preset="scroll"
+      keyboardShouldPersistTaps="handled"
+      contentContainerStyle={accountStyles.scrolledContent}
+    >
       <AccountLogo />
       <FormInput
         placeholder="E-Mail Adresse*"

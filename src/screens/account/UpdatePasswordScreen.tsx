@@ -63,7 +63,12 @@ export function UpdatePasswordScreen({
   };
 
   return (
-    <Screen dismissKeyboard style={styles.screen}>
+    <Screen
+      preset="scroll"
+      dismissKeyboard
+      keyboardShouldPersistTaps="handled"
+      contentContainerStyle={styles.screen}
+    >
       <FormInput
         placeholder="Altes Passwort*"
         value={oldPassword}

@@ -1,4 +1,5 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { ApiEndpoints } from '../../api/ApiEndpoints';
@@ -8,6 +9,7 @@ import { renderInStack } from '../../test/renderInStack';
 import { EMPTY_TEXT, avatarInitial } from './ManagedAccountList';
 import { LOAD_FAILED_TEXT, ManagedAccountsScreen } from './ManagedAccountsScreen';
 import { FORMAT_FAILURE_TEXT } from '../../api/errors';
+import { onDemand } from '../../shell/onDemandScreen';
 
 const LIST_URL = ApiEndpoints.API_GET_MANAGED_ACCOUNTS;
 
@@ -33,10 +35,10 @@ function AddStub({ navigation }: { navigation: { goBack(): void } }) {
   );
 }
 
-async function renderList() {
+async function renderList(component: ComponentType<never> = ManagedAccountsScreen) {
   await renderInStack<SignedInParamList>({
     routes: [
-      { name: 'managed-accounts', component: ManagedAccountsScreen },
+      { name: 'managed-accounts', component },
       { name: 'managed-account-details', component: DetailsStub },
       { name: 'add-account', component: AddStub },
     ],
@@ -70,6 +72,21 @@ describe('ManagedAccountsScreen', () => {
     expect(screen.getAllByTestId('account-separator')).toHaveLength(2);
     expect(screen.queryByText(EMPTY_TEXT)).toBeNull();
     expect(backend.seen[0]?.headers.authorization).toMatch(/^Bearer /);
+  });
+
+  // In the browser the list's code arrives after the stack has focused the screen.
+  it('loads at its first opening when its code arrives after the focus', async () => {
+    backend.answer('get', LIST_URL, 200, JSON.stringify([anna]));
+    let arrive!: (screen: typeof ManagedAccountsScreen) => void;
+    const Later = onDemand(
+      () => new Promise<typeof ManagedAccountsScreen>((resolve) => (arrive = resolve)),
+    );
+    await renderList(Later as ComponentType<never>);
+    await act(async () => arrive(ManagedAccountsScreen));
+
+    expect(await screen.findByText('anna')).toBeOnTheScreen();
+    expect(screen.queryByText(EMPTY_TEXT)).toBeNull();
+    expect(backend.seen).toHaveLength(1);
   });
 
   it('shows one card without a separator', async () => {

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Linking, StyleSheet } from 'react-native';
+import { AccessibilityInfo, Linking, Platform, StyleSheet } from 'react-native';
 
 import type { CheckInRecord } from '../../api/types';
 import { UserProfile } from '../../api/UserProfile';
@@ -90,6 +90,25 @@ describe('HomeScreen', () => {
     ])('tells of %s', async (_case, record, text) => {
       await renderHome({ checkIn: record });
       expect(screen.getByTestId('check-in-notice')).toHaveTextContent(text);
+    });
+
+    it('is announced: its text arrives in a live region that was there before it', async () => {
+      const announce = jest
+        .spyOn(AccessibilityInfo, 'announceForAccessibility')
+        .mockImplementation(() => {});
+      announce.mockClear();
+      const stack = await renderHome();
+      const region = screen.getByTestId('check-in-live-region');
+      expect(region).toHaveTextContent('');
+      expect(region.props).toMatchObject({ accessibilityLiveRegion: 'polite', role: 'status' });
+
+      await stack.update(values({ checkIn: { type: 'LOCATION', event: 'CHECKIN', name: 'Café' } }));
+
+      expect(region).toHaveTextContent('Aktuell eingecheckt bei Café');
+      // iOS has no live regions: the text is read out.
+      expect(announce.mock.calls).toEqual(
+        Platform.OS === 'ios' ? [['Aktuell eingecheckt bei Café']] : [],
+      );
     });
 
     it('is not there without a notice', async () => {

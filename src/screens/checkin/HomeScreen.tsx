@@ -5,6 +5,7 @@ import { CommunityIcon, MaterialIcon, type CommunityGlyph } from '../../componen
 import { Screen } from '../../components/Screen';
 import { useCheckIn } from '../../shell/CheckInContext';
 import { NotificationPermissionNotice } from '../../components/NotificationPermissionNotice';
+import { useAnnouncement } from '../../components/useAnnouncement';
 import {
   allowNotifications,
   dismissPermissionOffer,
@@ -12,7 +13,7 @@ import {
   useCheckInPermissionOffer,
 } from '../../shell/checkOutReminders';
 import { log } from '../../lib/log';
-import { QUILLORA_LOGO_ASPECT_RATIO, quilloraLogo } from '../../shell/logo';
+import { QUILLORA_LOGO_ASPECT_RATIO, LOGO_IN_BOX, quilloraLogo } from '../../shell/logo';
 import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
 import { configureNotifications } from '../../platform/notifications';
 import { colors, fontSize, spacing } from '../../theme';
@@ -47,6 +48,8 @@ function communityGlyph(name: CommunityGlyph) {
 
 export function HomeScreen({ navigation }: ScreenProps<SignedInParamList, 'Home'>) {
   const { checkIn, openSince } = useCheckIn();
+  const noticeText = checkIn ? checkInNoticeText(checkIn, openSince) : undefined;
+  useAnnouncement(noticeText);
   // After the first check-in with reminders on: why they need notifications, or that they are off.
   const permissionOffer = useCheckInPermissionOffer();
 
@@ -74,13 +77,15 @@ export function HomeScreen({ navigation }: ScreenProps<SignedInParamList, 'Home'
             }
           />
         )}
-        <Image
-          source={quilloraLogo}
-          style={styles.logo}
-          resizeMode="contain"
-          accessibilityRole="image"
-          accessibilityLabel="Quillora"
-        />
+        <View style={styles.logo}>
+          <Image
+            source={quilloraLogo}
+            style={LOGO_IN_BOX}
+            resizeMode="contain"
+            accessibilityRole="image"
+            accessibilityLabel="Quillora"
+          />
+        </View>
         <View style={styles.columns}>
           <View style={styles.column}>
             <Tile
@@ -114,11 +119,20 @@ export function HomeScreen({ navigation }: ScreenProps<SignedInParamList, 'Home'
           </View>
         </View>
       </ScrollView>
-      {checkIn && (
-        <View style={styles.notice} accessibilityLiveRegion="polite" testID="check-in-notice">
-          <Text style={styles.noticeText}>{checkInNoticeText(checkIn, openSince)}</Text>
-        </View>
-      )}
+      {/* The live region stays in place while empty: one that appears with its text is not
+          announced by every screen reader. */}
+      <View
+        style={checkIn ? styles.notice : styles.noticeIdle}
+        accessibilityLiveRegion="polite"
+        role="status"
+        testID="check-in-live-region"
+      >
+        {checkIn && (
+          <Text style={styles.noticeText} testID="check-in-notice">
+            {noticeText}
+          </Text>
+        )}
+      </View>
     </Screen>
   );
 }
@@ -126,7 +140,8 @@ export function HomeScreen({ navigation }: ScreenProps<SignedInParamList, 'Home'
 const styles = StyleSheet.create({
   content: { padding: spacing.lg, paddingBottom: 72, gap: spacing.lg },
   logo: {
-    height: 80,
+    // The width sets the height: a box of another shape would squeeze the image.
+    width: 320,
     maxWidth: '80%',
     aspectRatio: QUILLORA_LOGO_ASPECT_RATIO,
     alignSelf: 'center',
@@ -150,6 +165,7 @@ const styles = StyleSheet.create({
     fontWeight: '600',
     textAlign: 'center',
   },
+  noticeIdle: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   notice: {
     position: 'absolute',
     left: 0,

@@ -227,16 +227,24 @@ describe('ScanScreen', () => {
       expect(setCheckIn.mock.calls).toEqual([[{ uid: 'LOC12345' }]]);
     });
 
-    it('reports a refused typed check-in on Home like a scanned one', async () => {
-      const setCheckIn = jest.fn().mockRejectedValue({ error: 'Dieser Code ist unbekannt.' });
-      await renderScanner(setCheckIn);
+    it('stays open with the code after a refused typed check-in, which can be sent again', async () => {
+      const setCheckIn = jest
+        .fn()
+        .mockRejectedValueOnce({ error: 'Dieser Code ist unbekannt.' })
+        .mockResolvedValue({});
+      const { routeNames } = await renderScanner(setCheckIn);
 
-      await type('UNBEK001');
+      await type('ABCD1234');
 
-      await screen.findByText('Route Home');
       await waitFor(() =>
         expect(alert).toHaveBeenCalledWith('Check-in fehlgeschlagen', 'Dieser Code ist unbekannt.'),
       );
+      expect(routeNames()).toEqual(['Home', 'scan']);
+      expect(screen.getByLabelText(FIELD).props.value).toBe('ABCD1234');
+
+      await fireEvent.press(screen.getByRole('button', { name: 'Einchecken' }));
+      await screen.findByText('Route Home');
+      expect(setCheckIn.mock.calls).toEqual([[{ uid: 'ABCD1234' }], [{ uid: 'ABCD1234' }]]);
     });
 
     it.each([

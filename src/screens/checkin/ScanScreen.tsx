@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useCheckIn } from '../../shell/CheckInContext';
 import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
@@ -34,7 +34,7 @@ export function ScanScreen({ navigation, route }: Props) {
   const [cameraFailed, setCameraFailed] = useState(false);
 
   const accept = useCallback(
-    (code: TypedCode) => {
+    (code: TypedCode, typed = false) => {
       if (accepted.current) return;
       accepted.current = true;
 
@@ -44,13 +44,25 @@ export function ScanScreen({ navigation, route }: Props) {
         onScan({ type: code.type ?? 'CITIZEN', uid: code.uid });
         return;
       }
-      setCheckIn({ uid: code.uid }).catch((error: unknown) =>
-        reportFailedCheckIn(code.type, error),
+      const checkIn = setCheckIn({ uid: code.uid });
+      if (!typed) {
+        checkIn.catch((error: unknown) => reportFailedCheckIn(code.type, error));
+        navigation.popTo('Home');
+        return;
+      }
+      // A typed code waits for the answer: after a refusal the entry stays open with the code,
+      // to be corrected or sent again.
+      checkIn.then(
+        () => navigation.popTo('Home'),
+        (error: unknown) => {
+          accepted.current = false;
+          reportFailedCheckIn(code.type, error);
+        },
       );
-      navigation.popTo('Home');
     },
     [navigation, onScan, setCheckIn],
   );
+  const acceptTyped = useCallback((code: TypedCode) => accept(code, true), [accept]);
 
   const handleScanned = useCallback(
     (code: ScannedCode) => {
@@ -70,30 +82,33 @@ export function ScanScreen({ navigation, route }: Props) {
         style={styles.keyboardRoom}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >
-        <View style={styles.cameraArea}>
-          {permission.status === 'granted' ? (
-            <>
-              <QrCameraView
-                style={StyleSheet.absoluteFill}
-                onBarcodeScanned={handleScanned}
-                onUnavailable={() => setCameraFailed(true)}
-              />
-              <View style={styles.frameLayer} pointerEvents="none">
-                <View style={styles.frame} />
-              </View>
-            </>
-          ) : (
-            <PermissionNotice permission={permission} />
-          )}
-        </View>
-        <View style={styles.description}>
-          <Text style={styles.descriptionText}>{message ?? DEFAULT_SCAN_DESCRIPTION}</Text>
-          <TypedCodeEntry
-            open={cameraRefused}
-            submitTitle={onScan ? 'Übernehmen' : 'Einchecken'}
-            onCode={accept}
-          />
-        </View>
+        {/* Scrolls where large text or a small window leaves too little room for all of it. */}
+        <ScrollView contentContainerStyle={styles.scrolled} keyboardShouldPersistTaps="handled">
+          <View style={styles.cameraArea}>
+            {permission.status === 'granted' ? (
+              <>
+                <QrCameraView
+                  style={StyleSheet.absoluteFill}
+                  onBarcodeScanned={handleScanned}
+                  onUnavailable={() => setCameraFailed(true)}
+                />
+                <View style={styles.frameLayer} pointerEvents="none">
+                  <View style={styles.frame} />
+                </View>
+              </>
+            ) : (
+              <PermissionNotice permission={permission} />
+            )}
+          </View>
+          <View style={styles.description}>
+            <Text style={styles.descriptionText}>{message ?? DEFAULT_SCAN_DESCRIPTION}</Text>
+            <TypedCodeEntry
+              open={cameraRefused}
+              submitTitle={onScan ? 'Übernehmen' : 'Einchecken'}
+              onCode={acceptTyped}
+            />
+          </View>
+        </ScrollView>
       </KeyboardAvoidingView>
     </Screen>
   );
@@ -155,7 +170,9 @@ function PermissionNotice({ permission }: { permission: CameraPermission }) {
 
 const styles = StyleSheet.create({
   keyboardRoom: { flex: 1 },
-  cameraArea: { flex: 1, backgroundColor: colors.camera, overflow: 'hidden' },
+  scrolled: { flexGrow: 1 },
+  // Grows into the room the description leaves, and is at least as tall as its notice.
+  cameraArea: { flexGrow: 1, minHeight: 240, backgroundColor: colors.camera, overflow: 'hidden' },
   frameLayer: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',
@@ -170,7 +187,7 @@ const styles = StyleSheet.create({
     borderRadius: 24,
   },
   notice: {
-    flex: 1,
+    flexGrow: 1,
     justifyContent: 'center',
     padding: spacing.xxl,
     gap: spacing.lg,

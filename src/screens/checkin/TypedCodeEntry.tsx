@@ -48,8 +48,10 @@ export function TypedCodeEntry({ open, submitTitle, onCode }: Props) {
       <FormInput
         value={text}
         onChange={setText}
-        placeholder="ID oder Link, z. B. CAFE0001"
-        accessibilityLabel="Code oder Link des QR-Codes"
+        // Its name stands above it as its label, so that the name a screen reader gives is the
+        // one the user sees.
+        label="Code oder Link des QR-Codes"
+        placeholder="z. B. CAFE0001"
         autoCapitalize="characters"
         autoCorrect={false}
         autoComplete="off"

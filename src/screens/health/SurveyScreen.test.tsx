@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Animated, Platform, StyleSheet } from 'react-native';
+import { AccessibilityInfo, Animated, Platform, StyleSheet } from 'react-native';
 
 import { ApiEndpoints } from '../../api/ApiEndpoints';
 import { SurveyService } from '../../api/SurveyService';
@@ -181,6 +181,17 @@ describe('SurveyScreen', () => {
         expect(opacity()).toBe(native ? 0 : 1);
       },
     );
+
+    it('shows the badge without a fade when less motion is asked for', async () => {
+      jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+      jest.spyOn(SurveyService, 'postSurvey').mockResolvedValue(undefined);
+      const timing = jest.spyOn(Animated, 'timing');
+      await render(<SurveyScreen />);
+      await answerPages([]);
+      await press('Auswerten');
+      await advance(2500);
+      expect(timing.mock.calls.map(([, config]) => config.duration)).toEqual([0]);
+    });
 
     it('posts exactly once, however often "Auswerten" is tapped', async () => {
       const post = jest.spyOn(SurveyService, 'postSurvey').mockResolvedValue(undefined);

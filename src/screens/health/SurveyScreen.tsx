@@ -14,6 +14,7 @@ import { CommunityIcon, type CommunityGlyph } from '../../components/Icons';
 import { LinkButton } from '../../components/LinkButton';
 import { Screen } from '../../components/Screen';
 import { log } from '../../lib/log';
+import { useReducedMotion } from '../../platform/reducedMotion';
 import { colors, fontSize, shadows, spacing } from '../../theme';
 import { ProgressBar } from './ProgressBar';
 import {
@@ -51,6 +52,12 @@ export function SurveyScreen() {
   const [resultShown, setResultShown] = useState(false);
   const [result, setResult] = useState<RiskBand | undefined>(undefined);
   const [opacity] = useState(() => new Animated.Value(0));
+  // Read when the timer fires, so a setting changed meanwhile counts.
+  const reduceMotion = useRef(false);
+  const reduced = useReducedMotion();
+  useEffect(() => {
+    reduceMotion.current = reduced;
+  }, [reduced]);
 
   // A second tap on "Auswerten" before the re-render must not start a second post.
   const evaluated = useRef(false);
@@ -85,7 +92,8 @@ export function SurveyScreen() {
       setResultShown(true);
       Animated.timing(opacity, {
         toValue: 1,
-        duration: FADE_IN_MS,
+        // Less motion asked for: the result is there at once.
+        duration: reduceMotion.current ? 0 : FADE_IN_MS,
         useNativeDriver: Platform.OS !== 'web',
       }).start();
     }, EVALUATION_DELAY_MS);

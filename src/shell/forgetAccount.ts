@@ -1,0 +1,30 @@
+import { UpstreamBuffer } from '../api/UpstreamBuffer';
+import { log } from '../lib/log';
+import { getItem, USER_TOKEN_KEY } from '../platform/secureStore';
+import { cancelAllReminders } from './checkOutReminders';
+import { guestVault } from './guestVault';
+
+/**
+ * After the account's deletion: what it left on the device goes too, so that the next account
+ * here is neither offered its guest record nor reminded of its visits, and its queued requests
+ * are not kept waiting for an account that no longer exists. Call it before signing out (it
+ * reads the token); a step that fails is logged and the others still run.
+ */
+export async function forgetAccountOnDevice(): Promise<void> {
+  const token = await getItem(USER_TOKEN_KEY).catch(() => null);
+  const steps: [string, Promise<void>][] = [
+    ['guest record', guestVault.remove()],
+    ['reminders', cancelAllReminders()],
+  ];
+  if (token !== null) steps.push(['queued requests', new UpstreamBuffer().forgetAccount(token)]);
+  const outcomes = await Promise.allSettled(steps.map(([, step]) => step));
+  outcomes.forEach((outcome, index) => {
+    if (outcome.status === 'rejected') {
+      const reason: unknown = outcome.reason;
+      log.error(
+        `The deleted account's ${steps[index]![0]} could not be removed from the device`,
+        reason instanceof Error ? reason.name : undefined,
+      );
+    }
+  });
+}
