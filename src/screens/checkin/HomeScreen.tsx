@@ -4,6 +4,7 @@ import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'rea
 import { CommunityIcon, MaterialIcon, type CommunityGlyph } from '../../components/Icons';
 import { Screen } from '../../components/Screen';
 import { useCheckIn } from '../../shell/CheckInContext';
+import { useProfile } from '../../shell/ProfileContext';
 import { NotificationPermissionNotice } from '../../components/NotificationPermissionNotice';
 import {
   allowNotifications,
@@ -16,7 +17,7 @@ import { QUILLORA_LOGO_ASPECT_RATIO, quilloraLogo } from '../../shell/logo';
 import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
 import { configureNotifications } from '../../platform/notifications';
 import { colors, fontSize, spacing } from '../../theme';
-import { checkInNoticeText } from './checkInNotice';
+import { checkInNoticeText, keptCheckInNoticeText } from './checkInNotice';
 
 export { homeOptions } from './HomeHeader';
 
@@ -46,13 +47,24 @@ function communityGlyph(name: CommunityGlyph) {
 }
 
 export function HomeScreen({ navigation }: ScreenProps<SignedInParamList, 'Home'>) {
-  const { checkIn, openSince } = useCheckIn();
+  const { checkIn, openSince, kept } = useCheckIn();
+  const { reloadProfile } = useProfile();
   // After the first check-in with reminders on: why they need notifications, or that they are off.
   const permissionOffer = useCheckInPermissionOffer();
 
   // Once per showing, not per drawing: the set-up replaces its handler, and the
   // clean-up removes it when the signed-in screens go.
   useEffect(() => configureNotifications(), []);
+
+  // Coming back to Home fetches the status again (a warning may have come meanwhile); the first
+  // focus is the start, whose fetch App makes itself.
+  useEffect(() => {
+    let focusedBefore = navigation.isFocused();
+    return navigation.addListener('focus', () => {
+      if (focusedBefore) void reloadProfile();
+      focusedBefore = true;
+    });
+  }, [navigation, reloadProfile]);
 
   const open = (route: TileRoute) => () => navigation.navigate(route);
 
@@ -117,6 +129,11 @@ export function HomeScreen({ navigation }: ScreenProps<SignedInParamList, 'Home'
       {checkIn && (
         <View style={styles.notice} accessibilityLiveRegion="polite" testID="check-in-notice">
           <Text style={styles.noticeText}>{checkInNoticeText(checkIn, openSince)}</Text>
+        </View>
+      )}
+      {!checkIn && kept && (
+        <View style={styles.notice} accessibilityLiveRegion="polite" testID="check-in-notice">
+          <Text style={styles.noticeText}>{keptCheckInNoticeText(kept.uid)}</Text>
         </View>
       )}
     </Screen>

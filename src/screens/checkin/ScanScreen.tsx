@@ -44,7 +44,7 @@ export function ScanScreen({ navigation, route }: Props) {
         onScan({ type: code.type ?? 'CITIZEN', uid: code.uid });
         return;
       }
-      setCheckIn({ uid: code.uid }).catch((error: unknown) =>
+      setCheckIn({ uid: code.uid, kind: code.type }).catch((error: unknown) =>
         reportFailedCheckIn(code.type, error),
       );
       navigation.popTo('Home');
