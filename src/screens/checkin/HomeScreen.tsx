@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { CommunityIcon, MaterialIcon, type CommunityGlyph } from '../../components/Icons';
@@ -58,13 +58,15 @@ export function HomeScreen({ navigation }: ScreenProps<SignedInParamList, 'Home'
 
   // Coming back to Home fetches the status again (a warning may have come meanwhile); the first
   // focus is the start, whose fetch App makes itself.
-  useEffect(() => {
-    let focusedBefore = navigation.isFocused();
-    return navigation.addListener('focus', () => {
-      if (focusedBefore) void reloadProfile();
-      focusedBefore = true;
-    });
-  }, [navigation, reloadProfile]);
+  const focusedBefore = useRef(false);
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        if (focusedBefore.current) void reloadProfile();
+        focusedBefore.current = true;
+      }),
+    [navigation, reloadProfile],
+  );
 
   const open = (route: TileRoute) => () => navigation.navigate(route);
 
