@@ -3,11 +3,7 @@ import { ApiEndpoints } from './ApiEndpoints';
 import { AppUtils } from './AppUtils';
 import { CheckInService, PERSON_SCAN_OFFLINE_TEXT } from './CheckInService';
 import { TransportError } from './errors';
-import {
-  HELD_REQUEST_RETENTION_SECONDS,
-  KEPT_CHECK_IN_MAX_AGE_SECONDS,
-  UpstreamBuffer,
-} from './UpstreamBuffer';
+import { KEPT_CHECK_IN_MAX_AGE_SECONDS, UpstreamBuffer } from './UpstreamBuffer';
 
 const NetInfo = require('@react-native-community/netinfo');
 const secureValues: Map<string, string> = require('expo-secure-store').__values;
