@@ -227,7 +227,7 @@ export class UpstreamBuffer {
     headers: Record<string, string>,
   ): Promise<DispatchOutcome> {
     const now = item.dispatchedTimestamp ?? AppUtils.getCurrentDateTime();
-    if (now - kept.scannedAt > KEPT_CHECK_IN_MAX_AGE_SECONDS || kept.scannedAt > now + 60) {
+    if (now - kept.scannedAt > KEPT_CHECK_IN_MAX_AGE_SECONDS) {
       log.info('Dropping a kept check-in past its day');
       return 'done';
     }
