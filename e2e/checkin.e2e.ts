@@ -9,6 +9,7 @@ import {
   readQrCode,
   registerUser,
   seedVenues,
+  setOnline,
   settings,
   useToken,
   type Journey,
@@ -244,6 +245,58 @@ describe('own code', () => {
     await expectAccessible(page);
 
     await page.getByRole('button', { name: 'Ich möchte einen Code scannen' }).waitFor();
+    await journey.finish();
+  });
+});
+
+describe('check-in without reception', () => {
+  it('keeps a typed venue link, lists it as waiting and sends it once back online', async () => {
+    const user = await registerUser();
+    const journey = await openApp({
+      allowConsoleErrors: [/net::ERR_INTERNET_DISCONNECTED/, /Error calling the endpoint/],
+    });
+    await useToken(journey, user.token);
+    const { page } = journey;
+    // The scanner's code is loaded while online; the start-up dispatch run is over.
+    await page.getByRole('button', { name: 'QR-Code scannen' }).click();
+    await page.getByText(SCANNER_TEXT).waitFor();
+    await page.goBack();
+    await page.getByRole('button', { name: 'Meine Check-Ins' }).click();
+    await page.getByText('Sie haben sich bisher noch in keinen Standort eingecheckt.').waitFor();
+    await page.goBack();
+    await page.waitForFunction(() => performance.now() > 3000);
+
+    await setOnline(journey, false);
+    await page.waitForFunction(() => !navigator.onLine);
+    await page.getByRole('button', { name: 'QR-Code scannen' }).click();
+    // Without a camera the field may be open from the start.
+    const field = page.getByLabel('Code oder Link des QR-Codes');
+    const opener = page.getByRole('button', { name: 'Code eingeben' });
+    await field.or(opener).first().waitFor();
+    if (!(await field.isVisible())) await opener.click();
+    await field.fill(codeLink(settings.codeLinkHost, 'l', venue.uid));
+    await page.getByRole('button', { name: 'Einchecken' }).click();
+
+    await page
+      .getByText(/Ihr Check-in \(Code CAFE0001\) ist gespeichert und wird gesendet/)
+      .waitFor();
+    const stored = (await page.evaluate(() => localStorage.getItem('hvn_upstream_buffer')))!;
+    expect(stored).toContain('"kind":"checkin"');
+    expect(stored).not.toContain(user.token);
+    await page.getByRole('button', { name: 'Meine Check-Ins' }).click();
+    await page.getByText(/gespeichert, wird gesendet, sobald Sie online sind/).waitFor();
+    // Without reception the history itself cannot be loaded, and says so.
+    const failed = page.getByRole('alert').filter({ hasText: 'Fehler beim Laden der Liste' });
+    await failed.waitFor();
+    await failed.getByRole('button').first().click();
+    expect((await api('GET', '/checkins', { token: user.token })).body).toEqual([]);
+
+    await setOnline(journey, true);
+    // Sent by the queue on reconnection; the history follows.
+    await page.getByText(venue.name).waitFor();
+    expect(await page.getByText(/gespeichert, wird gesendet/).count()).toBe(0);
+    const listed = (await api('GET', '/checkins', { token: user.token })).body as unknown[];
+    expect(listed).toHaveLength(1);
     await journey.finish();
   });
 });

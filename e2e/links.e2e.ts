@@ -13,7 +13,9 @@ import {
 
 const venue = seedVenues[0];
 
-const question = (page: Page) => page.getByRole('alert').filter({ hasText: 'Jetzt einchecken?' });
+// The seed venue's name is known, so the question names it.
+const question = (page: Page) =>
+  page.getByRole('alert').filter({ hasText: `Jetzt bei ${venue.name} einchecken?` });
 
 async function checkInsOf(token: string): Promise<{ uid: string }[]> {
   return (await api('GET', '/checkins', { token })).body;

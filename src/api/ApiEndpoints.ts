@@ -35,6 +35,10 @@ export class ApiEndpoints {
   static readonly API_LIST_CHECKINS = `${API_BASE_URL}/checkins`;
   static readonly API_POST_SURVEY = `${API_BASE_URL}/surveys`;
 
+  static getLocationUrl(uid: string): string {
+    return `${API_BASE_URL}/locations/${accountSegment(uid)}`;
+  }
+
   static getManagedAccountProfileUrl(accountId: string): string {
     return `${API_USER_MANAGED_ACCOUNT_ROOT}/${accountSegment(accountId)}/profile`;
   }

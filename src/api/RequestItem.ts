@@ -9,6 +9,20 @@ export type StoredRequestRecord = {
   queuedTimestamp?: number;
   /** Fingerprint of the account that queued the request; never the token itself. */
   account?: string;
+} & Partial<KeptCheckIn>;
+
+/**
+ * A venue check-in kept on the device without reception. Records without `kind` are the
+ * queueable calls (profile update, self-test answers), as earlier versions stored them.
+ */
+export type KeptCheckIn = {
+  kind: 'checkin';
+  /** Names this scan in the queue, also after the record was rewritten. */
+  id: string;
+  /** When the code was scanned (seconds): the start of the visit. */
+  scannedAt: number;
+  /** A send was started and its outcome is not known: it may have reached the backend. */
+  inDoubt?: boolean;
 };
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -28,6 +42,7 @@ export class RequestItem {
   /** Set in memory for the current sending attempt; never stored. */
   dispatchedTimestamp: number | undefined;
   account: string | undefined;
+  checkIn: KeptCheckIn | undefined;
 
   constructor(
     endpoint: string | undefined,
@@ -37,6 +52,7 @@ export class RequestItem {
     queuedTimestamp?: number,
     dispatchedTimestamp?: number,
     account?: string,
+    checkIn?: KeptCheckIn,
   ) {
     this.endpoint = endpoint;
     this.payload = payload;
@@ -45,17 +61,25 @@ export class RequestItem {
     this.queuedTimestamp = queuedTimestamp;
     this.dispatchedTimestamp = dispatchedTimestamp;
     this.account = account;
+    this.checkIn = checkIn;
   }
 
   /** Rebuilds a record read back from the device; throws when its shape is not one we wrote. */
   static fromStored(raw: unknown): RequestItem {
     if (!isPlainObject(raw)) throw invalidRecord('kein Objekt');
-    const { endpoint, payload, method, header, queuedTimestamp, account } = raw;
+    const { endpoint, payload, method, header, queuedTimestamp, account, kind } = raw;
     if (endpoint !== undefined && typeof endpoint !== 'string') throw invalidRecord('endpoint');
     if (payload !== undefined && !isPlainObject(payload)) throw invalidRecord('payload');
     if (typeof method !== 'string') throw invalidRecord('method');
     if (!isPlainObject(header) || !Object.values(header).every((v) => typeof v === 'string')) {
       throw invalidRecord('header');
+    }
+    let checkIn: KeptCheckIn | undefined;
+    if (kind !== undefined) {
+      const { id, scannedAt, inDoubt } = raw;
+      if (kind !== 'checkin') throw invalidRecord('kind');
+      if (typeof id !== 'string' || typeof scannedAt !== 'number') throw invalidRecord('checkin');
+      checkIn = { kind, id, scannedAt, inDoubt: inDoubt === true };
     }
     return new RequestItem(
       endpoint,
@@ -65,6 +89,7 @@ export class RequestItem {
       typeof queuedTimestamp === 'number' ? queuedTimestamp : undefined,
       undefined,
       typeof account === 'string' ? account : undefined,
+      checkIn,
     );
   }
 
@@ -108,6 +133,7 @@ export class RequestItem {
       header: this.header,
       queuedTimestamp: this.queuedTimestamp,
       account: this.account,
+      ...this.checkIn,
     };
   }
 }

@@ -2,10 +2,15 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
 import { AppUtils } from './AppUtils';
+import { Connectivity } from './Connectivity';
+import { CheckInHistory } from './contracts';
 import { HttpClient } from './HttpClient';
+import { HttpConstants } from './HttpConstants';
 import { TransportError } from './errors';
 import { KeyValueStore } from './KeyValueStore';
-import { RequestItem } from './RequestItem';
+import { RequestItem, type KeptCheckIn } from './RequestItem';
+import { readRecord } from './responseBody';
+import type { WaitingCheckIn } from './types';
 import { log } from '../lib/log';
 import { getItem, USER_TOKEN_KEY } from '../platform/secureStore';
 import { settings } from '../lib/settings';
@@ -18,6 +23,41 @@ export const UNREADABLE_BACKUP_KEY = 'hvn_upstream_buffer_unreadable';
  * its own account to sign in again, then is dropped.
  */
 export const HELD_REQUEST_RETENTION_SECONDS = 30 * 24 * 60 * 60;
+
+/**
+ * A kept check-in older than this is dropped: the backend would date the visit to its own time,
+ * a visit that did not happen.
+ */
+export const KEPT_CHECK_IN_MAX_AGE_SECONDS = 24 * 60 * 60;
+
+const keptListeners = new Set<() => void>();
+
+/** Calls `listener` whenever a kept check-in was stored, sent or dropped; returns the unsubscribe. */
+export function onKeptCheckInsChange(listener: () => void): () => void {
+  keptListeners.add(listener);
+  return () => {
+    keptListeners.delete(listener);
+  };
+}
+
+function keptCheckInsChanged(): void {
+  keptListeners.forEach((listener) => listener());
+}
+
+function isKeptCheckIn(record: unknown): record is KeptCheckIn & { payload?: { uid?: unknown } } {
+  return (
+    typeof record === 'object' &&
+    record !== null &&
+    (record as { kind?: unknown }).kind === 'checkin' &&
+    typeof (record as { id?: unknown }).id === 'string'
+  );
+}
+
+/** The same stored record: a kept check-in by its id (its doubt mark may have changed), else by text. */
+function sameRecord(record: unknown, recordText: string, id: string | undefined): boolean {
+  if (id !== undefined) return isKeptCheckIn(record) && record.id === id;
+  return JSON.stringify(record) === recordText;
+}
 
 /**
  * 'done': answered or dropped, leaves the queue. 'held': not attempted and stays stored.
@@ -124,7 +164,89 @@ export class UpstreamBuffer {
       item.header = withoutAuthorization(item.header);
       records.push(item.toJSON());
       await this.writeQueue(records, queue);
+      if (item.checkIn) keptCheckInsChanged();
     });
+  }
+
+  /** The kept check-ins of the account signed in with `authorization`, oldest first. */
+  async waitingCheckIns(authorization: string | undefined): Promise<WaitingCheckIn[]> {
+    if (authorization === undefined) return [];
+    const account = accountFingerprint(authorization);
+    const records = (await this.fetchPendingRequestsFromStorage()) ?? [];
+    return records.flatMap((record) => {
+      if (!isKeptCheckIn(record) || (record as { account?: unknown }).account !== account) {
+        return [];
+      }
+      const uid = record.payload?.uid;
+      return typeof uid === 'string' ? [{ id: record.id, uid, scannedAt: record.scannedAt }] : [];
+    });
+  }
+
+  /** Writes down, before a kept check-in is sent, that its outcome may be unknown. */
+  private markInDoubt(id: string): Promise<void> {
+    return exclusively(async () => {
+      const queue = await this.readQueue();
+      if (queue.kind !== 'ok') return;
+      const record = queue.records.find((entry) => isKeptCheckIn(entry) && entry.id === id);
+      if (!record) return;
+      (record as KeptCheckIn).inDoubt = true;
+      await this.writeQueue(queue.records, queue);
+    });
+  }
+
+  /**
+   * Whether the backend already holds the visit of a kept check-in that may have reached it: it
+   * starts a visit at the scan's own time, so the history shows it with exactly that time.
+   */
+  private async alreadyRecorded(
+    endpoint: string,
+    headers: Record<string, string>,
+    uid: unknown,
+    scannedAt: number,
+  ): Promise<boolean> {
+    const response = await new HttpClient().get(endpoint, headers);
+    if (response.status !== HttpConstants.HTTP_STATUS_OK) return false;
+    const history = await readRecord(response, CheckInHistory);
+    return history.some(
+      (entry) =>
+        entry.uid === uid &&
+        entry.type !== 'CITIZEN' &&
+        Math.abs(entry.checkedIn - scannedAt) < 1e-3,
+    );
+  }
+
+  /**
+   * Sends a kept check-in with the time of its scan, once: not while the internet is unreachable
+   * (it stays stored as it is, scan time and all), and after a send whose outcome is unknown (a
+   * time-out, a run cut short) only when the history does not hold its visit already.
+   */
+  private async dispatchCheckIn(
+    item: RequestItem,
+    kept: KeptCheckIn,
+    endpoint: string,
+    headers: Record<string, string>,
+  ): Promise<DispatchOutcome> {
+    const now = item.dispatchedTimestamp ?? AppUtils.getCurrentDateTime();
+    if (now - kept.scannedAt > KEPT_CHECK_IN_MAX_AGE_SECONDS) {
+      log.info('Dropping a kept check-in past its day');
+      return 'done';
+    }
+    if (!(await Connectivity.isConnectedToInternet())) return 'deferred';
+    const uid = item.payload?.uid;
+    try {
+      if (kept.inDoubt && (await this.alreadyRecorded(endpoint, headers, uid, kept.scannedAt))) {
+        log.info('A kept check-in had reached the backend already');
+        return 'done';
+      }
+      if (!kept.inDoubt) await this.markInDoubt(kept.id);
+      const body = { uid, queuedTimestamp: kept.scannedAt, dispatchedTimestamp: now };
+      const response = await new HttpClient().request(endpoint, item.getMethod(), headers, body);
+      log.info(`A kept check-in was answered with status ${response.status}`);
+    } catch (error) {
+      log.error(`[ERROR] : Error dispatching the payload to the endpoint: ${endpoint}`, error);
+      if (error instanceof TransportError) return 'deferred';
+    }
+    return 'done';
   }
 
   /** Sends the request once, with the token of the account signed in now. */
@@ -161,6 +283,7 @@ export class UpstreamBuffer {
     }
 
     const headers = { Authorization: authorization, ...withoutAuthorization(item.getHeader()) };
+    if (item.checkIn) return this.dispatchCheckIn(item, item.checkIn, endpoint, headers);
     try {
       const response = await new HttpClient().request(
         endpoint,
@@ -210,6 +333,7 @@ export class UpstreamBuffer {
     for (const raw of loaded) {
       // Taken first: sending writes the time stamps into the payload.
       const recordText = JSON.stringify(raw);
+      const keptId = isKeptCheckIn(raw) ? raw.id : undefined;
       let outcome: DispatchOutcome = 'done';
       try {
         outcome = await this.dispatchRequest(RequestItem.fromStored(raw));
@@ -219,7 +343,7 @@ export class UpstreamBuffer {
       if (outcome === 'deferred') break;
       // Removing each record right after its attempt, rather than all at the end,
       // means a run cut short by the system does not send it again next time.
-      if (outcome === 'done') await this.removeStoredRecord(recordText);
+      if (outcome === 'done') await this.removeStoredRecord(recordText, keptId);
     }
     try {
       await exclusively(async () => {
@@ -248,16 +372,17 @@ export class UpstreamBuffer {
   }
 
   /** Removes the first stored record equal to the one loaded at the start of the run. */
-  private async removeStoredRecord(recordText: string): Promise<void> {
+  private async removeStoredRecord(recordText: string, keptId?: string): Promise<void> {
     try {
       await exclusively(async () => {
         const queue = await this.readQueue();
         if (queue.kind !== 'ok') return;
-        const index = queue.records.findIndex((record) => JSON.stringify(record) === recordText);
+        const index = queue.records.findIndex((record) => sameRecord(record, recordText, keptId));
         if (index < 0) return;
         queue.records.splice(index, 1);
         await this.writeQueue(queue.records, queue);
       });
+      if (keptId !== undefined) keptCheckInsChanged();
     } catch (error) {
       log.error('A sent request could not be removed from the stored queue', error);
     }

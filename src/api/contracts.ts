@@ -77,6 +77,9 @@ export const CheckInAnswer = record({
   name: optionalNullableText,
 });
 
+/** A venue's public record, asked before checking in there. */
+export const LocationRecord = record({ uid: text, name: text });
+
 /** One Brevanto Card linked to the account. */
 export const ManagedAccountEntryRecord = record({
   managedCitizenUid: text,

@@ -60,8 +60,27 @@ function dispatchRun(): Promise<void> {
   });
 }
 
+let backgroundFollowUp: (() => Promise<void>) | undefined;
+
+/**
+ * Work the system's background run does after sending the queue (the status check); it is
+ * waited for, since the system ends the run once the task reports that it is done.
+ */
+export function setBackgroundFollowUp(work: () => Promise<void>): void {
+  backgroundFollowUp = work;
+}
+
+async function backgroundRun(): Promise<void> {
+  await dispatchRun();
+  try {
+    await backgroundFollowUp?.();
+  } catch (error) {
+    log.error('The background follow-up failed', error instanceof Error ? error.name : undefined);
+  }
+}
+
 // At module scope, so the task exists before the system delivers it.
-defineBackgroundTask(UPSTREAM_DISPATCH_TASK, dispatchRun);
+defineBackgroundTask(UPSTREAM_DISPATCH_TASK, backgroundRun);
 
 function dispatchIfReachable(): void {
   void Connectivity.isConnectedToInternet().then((reachable) => {

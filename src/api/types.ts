@@ -51,3 +51,12 @@ export type SurveyAnswers = {
 
 /** The backend's answer to a check-in or check-out. */
 export type CheckInRecord = RecordOf<typeof CheckInAnswer>;
+
+/** A venue's check-in kept on the device without reception, until the offline queue sends it. */
+export type WaitingCheckIn = {
+  id: string;
+  /** The venue's code. */
+  uid: string;
+  /** When the code was scanned (seconds since the epoch). */
+  scannedAt: number;
+};

@@ -1,7 +1,7 @@
 import { memo, useCallback } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
-import type { CheckInHistoryItem } from '../api/types';
+import type { CheckInHistoryItem, WaitingCheckIn } from '../api/types';
 import { Button } from './Button';
 import { checkInTitle, checkOutText, formatCheckInTime, isOpenCheckIn } from '../lib/checkInEntry';
 import { CommunityIcon } from './Icons';
@@ -14,7 +14,42 @@ export type CheckInListViewProps = {
   handleCheckOut?: (item: CheckInHistoryItem) => void;
   /** False hides every check-out button. */
   checkoutEnabled?: boolean;
+  /** Check-ins kept on the device, shown above the list until they are sent. */
+  waiting?: readonly WaitingCheckIn[];
 };
+
+export const WAITING_TEXT = 'gespeichert, wird gesendet, sobald Sie online sind';
+
+function WaitingRow({ entry }: { entry: WaitingCheckIn }) {
+  return (
+    <View style={styles.row} testID="waiting-check-in">
+      <View style={styles.details}>
+        <Text style={styles.title}>{entry.uid}</Text>
+        <View style={styles.line}>
+          <CommunityIcon name="arrow-right" size={16} color={colors.checkIn} />
+          <Text style={styles.time}>{` ${formatCheckInTime(entry.scannedAt)}`}</Text>
+        </View>
+        <View style={styles.line}>
+          <CommunityIcon name="arrow-left" size={16} color={colors.checkOut} />
+          <Text style={styles.time}>{` ${WAITING_TEXT}`}</Text>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function WaitingRows({ waiting }: { waiting: readonly WaitingCheckIn[] }) {
+  return (
+    <>
+      {waiting.map((entry) => (
+        <View key={entry.id}>
+          <WaitingRow entry={entry} />
+          <Separator />
+        </View>
+      ))}
+    </>
+  );
+}
 
 export const EMPTY_HISTORY_TEXT = 'Sie haben sich bisher noch in keinen Standort eingecheckt.';
 
@@ -70,6 +105,7 @@ export function CheckInListView({
   list,
   handleCheckOut,
   checkoutEnabled = true,
+  waiting = [],
 }: CheckInListViewProps) {
   const renderItem = useCallback<ListRenderItem<CheckInHistoryItem>>(
     ({ item }) => (
@@ -79,12 +115,19 @@ export function CheckInListView({
   );
 
   if (!list || list.length === 0) {
-    return <Text style={styles.empty}>{EMPTY_HISTORY_TEXT}</Text>;
+    return waiting.length > 0 ? (
+      <View>
+        <WaitingRows waiting={waiting} />
+      </View>
+    ) : (
+      <Text style={styles.empty}>{EMPTY_HISTORY_TEXT}</Text>
+    );
   }
 
   return (
     <FlatList
       data={list}
+      ListHeaderComponent={waiting.length > 0 ? <WaitingRows waiting={waiting} /> : undefined}
       renderItem={renderItem}
       keyExtractor={keyOf}
       ItemSeparatorComponent={Separator}

@@ -83,3 +83,31 @@ export function headerDotColors(status: StatusInput): DotColors {
   const key = firstUnderscoreStyleKey(status);
   return (key !== undefined && HEADER_DOT_COLORS.get(key)) || HEADER_DOT_BASE;
 }
+
+// How serious a status is for its holder, lowest first: every green and the unknown status, then
+// a venue contact, a direct contact, an own report, a confirmed case. A code outside the
+// vocabulary has no rank.
+const STATUS_SEVERITY: ReadonlyMap<string, number> = new Map<StatusCode, number>([
+  ['GREY', 0],
+  ['GREEN', 0],
+  ['GREEN_PERMANENT', 0],
+  ['VIOLET', 1],
+  ['YELLOW', 2],
+  ['RED_SELF', 3],
+  ['RED', 4],
+]);
+
+/** The rank of an exact code (see above); undefined for anything else. */
+export function statusSeverity(status: StatusInput): number | undefined {
+  const code = asText(status);
+  return code === undefined ? undefined : STATUS_SEVERITY.get(code);
+}
+
+/**
+ * Whether `next` is worse than `before`. A `before` the vocabulary does not know (or none)
+ * counts as green; a `next` it does not know is never worse.
+ */
+export function isWorseStatus(next: StatusInput, before: StatusInput): boolean {
+  const rank = statusSeverity(next);
+  return rank !== undefined && rank > (statusSeverity(before) ?? 0);
+}

@@ -194,6 +194,41 @@ export async function scheduleReminder(reminder: Reminder, _shown?: () => void):
   });
 }
 
+/** The Android channel of the status warnings, apart from the reminders so each can be muted alone. */
+const WARNING_CHANNEL_ID = 'status-warnings';
+
+let warningChannel: Promise<unknown> | undefined;
+
+function ensureWarningChannel(Notifications: NotificationService): Promise<unknown> {
+  if (Platform.OS !== 'android') return Promise.resolve();
+  warningChannel ??= Notifications.setNotificationChannelAsync(WARNING_CHANNEL_ID, {
+    name: 'Warnungen',
+    description: 'Sagt Ihnen, wenn sich Ihr Status nach einem Kontakt verschlechtert hat.',
+    importance: Notifications.AndroidImportance.HIGH,
+    // A health status: a locked screen shows only that there is a notification.
+    lockscreenVisibility: Notifications.AndroidNotificationVisibility.PRIVATE,
+  }).catch((error: unknown) => {
+    warningChannel = undefined;
+    throw error;
+  });
+  return warningChannel;
+}
+
+/**
+ * Shows a status warning as a notification now. Answers false, showing nothing, where
+ * notifications are not allowed, so the app can say it in its own screens instead.
+ */
+export async function showWarningNotification(title: string, body: string): Promise<boolean> {
+  const Notifications = notificationService();
+  if (!(await Notifications.getPermissionsAsync()).granted) return false;
+  await ensureWarningChannel(Notifications);
+  await Notifications.scheduleNotificationAsync({
+    content: { title, body, data: { [LOCAL_NOTICE_KEY]: true } },
+    trigger: Platform.OS === 'android' ? { channelId: WARNING_CHANNEL_ID } : null,
+  });
+  return true;
+}
+
 export async function cancelReminder(id: string): Promise<void> {
   await notificationService().cancelScheduledNotificationAsync(id);
 }

@@ -74,6 +74,20 @@ export async function scheduleReminder(reminder: Reminder, shown?: () => void): 
   arm(reminder, shown);
 }
 
+/**
+ * Shows a status warning as the browser's notification where the user allowed them; answers
+ * false otherwise, so the page says it itself.
+ */
+export async function showWarningNotification(title: string, body: string): Promise<boolean> {
+  if (!notificationsGranted()) return false;
+  const notification = new Notification(title, { body, tag: 'hvn-status-warning' });
+  notification.onclick = () => {
+    window.focus();
+    notification.close();
+  };
+  return true;
+}
+
 export async function cancelReminder(id: string): Promise<void> {
   const timer = timers.get(id);
   if (timer !== undefined) clearTimeout(timer);

@@ -7,6 +7,7 @@ import { log } from '../lib/log';
 import { AlertHost } from '../platform/alerts';
 import { KeyboardProvider } from '../platform/KeyboardAwareScrollView';
 import { StatusBar } from '../platform/StatusBar';
+import { useStatusWatch } from './statusWatch';
 import { AuthProvider } from './AuthContext';
 import { installBackgroundDispatch } from './backgroundDispatch';
 import { CheckInProvider, useCheckInNotice } from './CheckInContext';
@@ -41,6 +42,7 @@ function Root() {
   useBackgroundDispatch();
   const { loading, userToken, auth, profile } = useSession();
   const checkIn = useCheckInNotice();
+  useStatusWatch(profile.profile, profile.reloadProfile, !loading && userToken !== undefined);
   const navigation = useNavigationContainerRef<RootParamList>();
   const reduceMotion = useReducedMotion();
   const { linking, onReady } = useAppLinks({

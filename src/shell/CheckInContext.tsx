@@ -11,7 +11,7 @@ import {
 
 import { AppUtils } from '../api/AppUtils';
 import { CheckInService, type CheckInTarget } from '../api/CheckInService';
-import type { CheckInRecord } from '../api/types';
+import type { CheckInRecord, WaitingCheckIn } from '../api/types';
 import { log } from '../lib/log';
 import { alreadyOpenSince } from '../screens/checkin/checkInNotice';
 import { cancelReminderOf, quietly, remindAfterCheckIn } from './checkOutReminders';
@@ -26,16 +26,22 @@ export type CheckInState = {
    * (seconds since the epoch).
    */
   openSince?: number;
+  /** With no `checkIn`: a venue's check-in kept on the device until it can be sent. */
+  kept?: WaitingCheckIn;
   /**
    * Posts a check-in (or check-out) and shows its notice for three seconds.
-   * Fails with the parsed body for any status but 201, or with the transport
-   * or format failure.
+   * Completes with the record, or with undefined when a venue's check-in was kept
+   * on the device without reception (its notice then says so, for longer). Fails
+   * with the parsed body for any status but 201, or with the transport or format
+   * failure.
    */
-  setCheckIn(target: CheckInTarget): Promise<CheckInRecord>;
+  setCheckIn(target: CheckInTarget): Promise<CheckInRecord | undefined>;
 };
 
 /** How long a notice stays. */
 export const CHECK_IN_NOTICE_MS = 3000;
+/** The notice of a kept check-in says more, so it stays longer. */
+export const KEPT_CHECK_IN_NOTICE_MS = 6000;
 
 const CheckInContext = createContext<CheckInState | undefined>(undefined);
 
@@ -50,7 +56,7 @@ export function useCheckIn(): CheckInState {
   return state;
 }
 
-type Notice = { record: CheckInRecord; openSince?: number };
+type Notice = { record: CheckInRecord; openSince?: number } | { kept: WaitingCheckIn };
 
 /**
  * Checks in through the service and keeps the notice: `show` replaces it
@@ -60,13 +66,20 @@ type Notice = { record: CheckInRecord; openSince?: number };
 async function postCheckIn(
   target: CheckInTarget,
   show: (notice: Notice | undefined) => void,
-  clearLater: () => void,
-): Promise<CheckInRecord> {
+  clearLater: (ms?: number) => void,
+): Promise<CheckInRecord | undefined> {
   let record: CheckInRecord;
   // A scan (no host) is told apart from a visit it finds already open by this time.
   const scannedAt = AppUtils.getCurrentDateTime();
   try {
-    record = await CheckInService.checkIn(target);
+    const outcome = await CheckInService.checkInOrKeep(target);
+    if (outcome.kind === 'kept') {
+      log.info('Check-in kept for the offline queue');
+      show({ kept: outcome.waiting });
+      clearLater(KEPT_CHECK_IN_NOTICE_MS);
+      return undefined;
+    }
+    record = outcome.record;
   } catch (failure) {
     if (failure instanceof Error) {
       log.error('Check-in failed', failure);
@@ -107,20 +120,20 @@ export function useCheckInNotice(): CheckInState {
   }, []);
 
   const setCheckIn = useCallback(async (target: CheckInTarget) => {
-    const record = await postCheckIn(target, setNotice, () => {
+    const record = await postCheckIn(target, setNotice, (ms = CHECK_IN_NOTICE_MS) => {
       // Never cancelled or restarted: each answer clears the notice after its own delay.
       const timer = setTimeout(() => {
         timers.current.delete(timer);
         setNotice(undefined);
-      }, CHECK_IN_NOTICE_MS);
+      }, ms);
       timers.current.add(timer);
     });
-    followWithReminder(target, record);
+    if (record) followWithReminder(target, record);
     return record;
   }, []);
 
-  return useMemo(
-    () => ({ checkIn: notice?.record, openSince: notice?.openSince, setCheckIn }),
-    [notice, setCheckIn],
-  );
+  return useMemo(() => {
+    if (notice && 'kept' in notice) return { kept: notice.kept, setCheckIn };
+    return { checkIn: notice?.record, openSince: notice?.openSince, setCheckIn };
+  }, [notice, setCheckIn]);
 }

@@ -1,6 +1,14 @@
 // Imported statically: loading the offline queue defines the background task,
 // which must exist when the system starts the app only to run it.
-import { installOfflineQueue, watchForChancesToSend } from '../api/offlineQueue';
+import {
+  installOfflineQueue,
+  setBackgroundFollowUp,
+  watchForChancesToSend,
+} from '../api/offlineQueue';
+import { checkStatusInBackground } from './statusWatch';
+
+// The background run also asks for the status, and notifies when it got worse.
+setBackgroundFollowUp(checkStatusInBackground);
 
 /**
  * Sets up the sending of the offline queue: the system's periodic task (installing twice

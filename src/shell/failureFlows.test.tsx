@@ -101,6 +101,10 @@ type Flow = {
   onScreen?: string;
   /** A flow that shows one fixed message whatever went wrong. */
   fixedMessage?: boolean;
+  /** A venue's check-in: kept on the device when no answer comes, and said so on Home. */
+  keptWithoutAnswer?: boolean;
+  /** Requests to `url` a retry makes (Home fetches the status again on the way back). */
+  retrySends?: number;
 };
 
 const noop = async () => {};
@@ -204,6 +208,7 @@ const flows: Flow[] = [
       'Check-in fehlgeschlagen',
       'Der Check-in konnte nicht durchgeführt werden. Bitte versuchen Sie es noch einmal.',
     ],
+    keptWithoutAnswer: true,
     reach: () => open('scan'),
     act: () => reportCodes({ type: 'qr', data: buildCodeLink('LOCATION', 'CAFE0001') }),
     retry: async () => {
@@ -361,6 +366,7 @@ const flows: Flow[] = [
     texts: ['Server Fehler', 'Not autheticated', 'Das Profil konnte nicht geladen werden.'],
     reach: noop,
     act: () => open('update-account-status'),
+    retrySends: 2,
     retry: async () => {
       await back();
       await open('update-account-status');
@@ -499,6 +505,13 @@ describe('every flow against every fault', () => {
     await flow.act();
     await waitFor(() => expect(sent(flow)).toBe(before + 1));
 
+    const unanswered = fault.answer(flow);
+    if (flow.keptWithoutAnswer && (unanswered === 'error' || unanswered === 'silence')) {
+      expect(await screen.findByText(/ist gespeichert und wird gesendet/)).toBeOnTheScreen();
+      expect(alert).not.toHaveBeenCalled();
+      return;
+    }
+
     // A German message: a dialog whose every text is one the app writes, or the screen's own.
     if (flow.onScreen && fault.name !== '401') {
       expect(await screen.findByText(flow.onScreen)).toBeOnTheScreen();
@@ -533,7 +546,7 @@ describe('every flow against every fault', () => {
     const again = sent(flow);
     const dialogs = alert.mock.calls.length;
     await flow.retry();
-    await waitFor(() => expect(sent(flow)).toBe(again + 1));
+    await waitFor(() => expect(sent(flow)).toBe(again + (flow.retrySends ?? 1)));
     // The retry fails the same way; it is waited for, so that it cannot end in the next test.
     if (flow.onScreen) await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
     else await waitFor(() => expect(alert.mock.calls.length).toBeGreaterThan(dialogs));

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { http, HttpResponse } from 'msw';
+import { delay, http, HttpResponse } from 'msw';
 import { Linking } from 'react-native';
 
 import { ApiEndpoints } from '../api/ApiEndpoints';
@@ -66,6 +66,68 @@ describe('links opened from outside', () => {
 
     await waitFor(() => expect(screen.getByTestId('notice')).toHaveTextContent('Café Lindenhof'));
     expect(JSON.parse(backend.seen[0]!.body!).uid).toBe('CAFE0001');
+  });
+
+  const LOCATION_URL = `${ApiEndpoints.API_BASE_URL}/locations/CAFE0001`;
+
+  it.each([
+    [
+      'known',
+      () => HttpResponse.json({ uid: 'CAFE0001', name: 'Café Lindenhof' }),
+      'Jetzt bei Café Lindenhof einchecken?',
+    ],
+    [
+      'unknown',
+      () => HttpResponse.json({ error: 'Dieser Code ist unbekannt.' }, { status: 404 }),
+      'Jetzt einchecken?',
+    ],
+    ['not reachable', () => HttpResponse.error(), 'Jetzt einchecken?'],
+    [
+      'answered in another shape',
+      () => HttpResponse.json({ uid: 'CAFE0001', name: 7 }),
+      'Jetzt einchecken?',
+    ],
+    [
+      'slower than the look-up may wait',
+      async () => {
+        await delay(10000);
+        return HttpResponse.json({ uid: 'CAFE0001', name: 'Café Lindenhof' });
+      },
+      'Jetzt einchecken?',
+    ],
+  ])(
+    'names the venue in the question when its name is %s, else the code only',
+    async (_case, reply, title) => {
+      storeToken();
+      let asked: string | null | undefined;
+      backend.server.use(
+        http.get(LOCATION_URL, ({ request }) => {
+          asked = request.headers.get('authorization');
+          return reply();
+        }),
+      );
+      await render(<App />);
+      await screen.findByTestId('screen-Home');
+
+      await open('helvanor://l/CAFE0001');
+
+      await waitFor(() => expect(alert).toHaveBeenCalled(), { timeout: 4000 });
+      const [shownTitle, message] = alert.mock.calls.at(-1)!;
+      expect([shownTitle, message]).toEqual([title, 'Code: CAFE0001']);
+      // The name is public: the look-up carries no token.
+      expect(asked).toBeNull();
+    },
+  );
+
+  it('does not look up a person’s code', async () => {
+    storeToken();
+    await render(<App />);
+    await screen.findByTestId('screen-Home');
+
+    await open('helvanor://c/PER0000Z');
+
+    await waitFor(() => expect(questions()).toHaveLength(1));
+    expect(backend.seen).toEqual([]);
   });
 
   it('posts nothing when the question is cancelled', async () => {

@@ -7,6 +7,8 @@ import {
 } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
+import { CheckInService } from '../api/CheckInService';
+import type { ScanResult } from '../lib/codeLink';
 import { log } from '../lib/log';
 import { showAlert } from '../platform/alerts';
 import { onReminderOpened } from '../platform/notifications';
@@ -23,6 +25,26 @@ import { quietly, restoreReminders } from './checkOutReminders';
 import type { RootParamList } from './routeTypes';
 
 export const LINK_QUESTION_TITLE = 'Jetzt einchecken?';
+
+/** The question for a venue whose name is known. */
+export function linkQuestionTitle(venueName: string | undefined): string {
+  return venueName === undefined ? LINK_QUESTION_TITLE : `Jetzt bei ${venueName} einchecken?`;
+}
+
+/**
+ * The venue's name for the question, or undefined for a person, an unknown code, no answer
+ * within the look-up's short time-out, or any other failure: the question then names the code.
+ */
+async function venueNameOf(code: ScanResult): Promise<string | undefined> {
+  if (code.type !== 'LOCATION') return undefined;
+  try {
+    const name = (await CheckInService.getLocationName(code.uid)).trim();
+    return name === '' ? undefined : name;
+  } catch (error) {
+    log.info('The venue’s name is not known', error instanceof Error ? error.name : undefined);
+    return undefined;
+  }
+}
 
 type State = NavigationState | PartialState<NavigationState>;
 
@@ -95,19 +117,21 @@ export function useAppLinks({ navigation, signedIn, setCheckIn }: Options) {
     }
     if (link.kind !== 'code') return;
     const { code } = link;
-    showAlert(LINK_QUESTION_TITLE, `Code: ${code.uid}`, [
-      { text: 'Abbrechen', style: 'cancel' },
-      {
-        text: 'Einchecken',
-        onPress: () => {
-          setCheckInRef
-            .current({ uid: code.uid })
-            .catch((error: unknown) => reportFailedCheckIn(code.type, error));
-          // The notice is shown on Home.
-          if (navigation.isReady()) navigation.dispatch(StackActions.popTo('Home'));
+    void venueNameOf(code).then((name) =>
+      showAlert(linkQuestionTitle(name), `Code: ${code.uid}`, [
+        { text: 'Abbrechen', style: 'cancel' },
+        {
+          text: 'Einchecken',
+          onPress: () => {
+            setCheckInRef
+              .current({ uid: code.uid, kind: code.type })
+              .catch((error: unknown) => reportFailedCheckIn(code.type, error));
+            // The notice is shown on Home.
+            if (navigation.isReady()) navigation.dispatch(StackActions.popTo('Home'));
+          },
         },
-      },
-    ]);
+      ]),
+    );
   }, [arrivals, signedIn, ready, navigation]);
 
   const linking = useMemo<LinkingOptions<RootParamList>>(

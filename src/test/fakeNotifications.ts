@@ -89,6 +89,8 @@ export function createFakeNotifications() {
     __esModule: true,
     /** Local notices posted at once, in order. */
     scheduled: [] as NotificationContentInput[],
+    /** The channel each of `scheduled` names, in the same order (Android). */
+    scheduledChannels: [] as (string | undefined)[],
     opening: null as NotificationResponse | null,
     /** The permission as the system holds it now. */
     permission: { status: 'undetermined' as PermissionState, canAskAgain: true },
@@ -159,6 +161,7 @@ export function createFakeNotifications() {
       fake.calls.push(`schedule ${identifier}`);
       if (request.trigger === null || request.trigger.date === undefined) {
         fake.scheduled.push(request.content);
+        fake.scheduledChannels.push(request.trigger?.channelId);
         return `local-${fake.scheduled.length}`;
       }
       fake.later.set(identifier, {
@@ -213,6 +216,7 @@ export function createFakeNotifications() {
       fake.channels.clear();
       fake.later.clear();
       fake.scheduled = [];
+      fake.scheduledChannels = [];
     },
   };
   return fake;

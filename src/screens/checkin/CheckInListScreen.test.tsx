@@ -1,3 +1,4 @@
+import NetInfo from '@react-native-community/netinfo';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
 
@@ -8,7 +9,13 @@ import type { SignedInParamList } from '../../shell/routeTypes';
 import { renderInStack } from '../../test/renderInStack';
 import * as alerts from '../../platform/alerts';
 import { CheckInListScreen } from './CheckInListScreen';
-import { CheckInListView, EMPTY_HISTORY_TEXT } from '../../components/CheckInListView';
+import {
+  CheckInListView,
+  EMPTY_HISTORY_TEXT,
+  WAITING_TEXT,
+} from '../../components/CheckInListView';
+import { CheckInService } from '../../api/CheckInService';
+import { UpstreamBuffer } from '../../api/UpstreamBuffer';
 
 const URL = ApiEndpoints.API_LIST_CHECKINS; // also where check-ins and check-outs are posted
 const ME = 'ME000001';
@@ -44,6 +51,29 @@ describe('CheckInListScreen', () => {
   beforeEach(() => {
     storeToken();
     alert = jest.spyOn(alerts, 'showAlert').mockImplementation(() => {});
+  });
+
+  it('shows a check-in kept without reception as waiting until the queue has sent it', async () => {
+    jest
+      .mocked(NetInfo.fetch)
+      .mockResolvedValue({ isConnected: false, isInternetReachable: false } as never);
+    await CheckInService.checkInOrKeep({ uid: 'CAFE0001', kind: 'LOCATION' });
+    backend.failNetwork('get', URL);
+    await renderScreen();
+
+    await screen.findByText(` ${WAITING_TEXT}`);
+    expect(screen.getByText('CAFE0001')).toBeOnTheScreen();
+    expect(checkOutButtons()).toEqual([]);
+
+    jest
+      .mocked(NetInfo.fetch)
+      .mockResolvedValue({ isConnected: true, isInternetReachable: true } as never);
+    backend.answer('post', URL, 201, JSON.stringify({ type: 'LOCATION', event: 'CHECKIN' }));
+    backend.answer('get', URL, 200, JSON.stringify([entry('Ort K', at(10), null)]));
+    await new UpstreamBuffer().dispatchPendingRequests();
+
+    await screen.findByText('Ort K');
+    expect(screen.queryByText(` ${WAITING_TEXT}`)).toBeNull();
   });
 
   it('shows open check-ins first, each group latest first, with local times', async () => {

@@ -1,7 +1,8 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { CheckInService } from '../../api/CheckInService';
-import type { CheckInHistoryItem } from '../../api/types';
+import type { CheckInHistoryItem, WaitingCheckIn } from '../../api/types';
+import { onKeptCheckInsChange } from '../../api/UpstreamBuffer';
 import { useCheckIn } from '../../shell/CheckInContext';
 import { showFailure } from '../../shell/failureAlert';
 import { useLoad } from '../../shell/useLoad';
@@ -24,11 +25,15 @@ export const LOAD_FAILED_TITLE = 'Fehler beim Laden der Liste';
 export function CheckInListScreen(_props: Props) {
   const { setCheckIn } = useCheckIn();
   const [list, setList] = useState<CheckInHistoryItem[]>([]);
+  const [waiting, setWaiting] = useState<WaitingCheckIn[]>([]);
   // A second tap while a check-out is on its way would be refused as a failure.
   const checkingOut = useRef(new Set<string>());
 
   // Only the newest load may set the list: a reload after a check-out can overtake the first one.
   const reload = useLoad(async (turn) => {
+    // Kept check-ins show also when the history cannot be loaded (no reception).
+    const kept = await CheckInService.waitingCheckIns().catch(() => []);
+    if (turn.isCurrent()) setWaiting(kept.slice().reverse());
     try {
       const items = await CheckInService.listCheckIns();
       if (turn.isCurrent()) setList(orderCheckIns(items));
@@ -37,6 +42,9 @@ export function CheckInListScreen(_props: Props) {
       if (turn.isMounted()) showFailure(LOAD_FAILED_TITLE, error);
     }
   });
+
+  // A kept check-in sent meanwhile moves from waiting into the history.
+  useEffect(() => onKeptCheckInsChange(() => void reload()), [reload]);
 
   const handleCheckOut = useCallback(
     async (item: CheckInHistoryItem) => {
@@ -66,7 +74,7 @@ export function CheckInListScreen(_props: Props) {
 
   return (
     <Screen>
-      <CheckInListView list={list} handleCheckOut={handleCheckOut} />
+      <CheckInListView list={list} handleCheckOut={handleCheckOut} waiting={waiting} />
     </Screen>
   );
 }

@@ -3,6 +3,7 @@ import { AccessibilityInfo, Linking, Platform, StyleSheet } from 'react-native';
 
 import type { CheckInRecord } from '../../api/types';
 import { UserProfile } from '../../api/UserProfile';
+import { UserService } from '../../api/UserService';
 import {
   NOTIFICATIONS_OFF_TITLE,
   REMINDER_PERMISSION_WHY,
@@ -44,7 +45,23 @@ function renderHome(shown: Shown = {}) {
 }
 
 describe('HomeScreen', () => {
+  // Coming back to Home fetches the status again.
+  beforeEach(() => {
+    jest.spyOn(UserService, 'getProfile').mockResolvedValue(new UserProfile());
+  });
   afterEach(() => jest.restoreAllMocks());
+
+  it('fetches the status again each time Home gains focus again, not when first shown', async () => {
+    const stack = await renderHome();
+    expect(stack.reloadProfile).not.toHaveBeenCalled();
+
+    for (const visits of [1, 2]) {
+      await fireEvent.press(screen.getByRole('button', { name: 'Meine Check-Ins' }));
+      expect(stack.reloadProfile).toHaveBeenCalledTimes(visits - 1);
+      await act(async () => stack.navigation.goBack());
+      await waitFor(() => expect(stack.reloadProfile).toHaveBeenCalledTimes(visits));
+    }
+  });
 
   it.each([
     ['QR-Code scannen', 'scan'],

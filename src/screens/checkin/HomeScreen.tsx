@@ -1,9 +1,10 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { CommunityIcon, MaterialIcon, type CommunityGlyph } from '../../components/Icons';
 import { Screen } from '../../components/Screen';
 import { useCheckIn } from '../../shell/CheckInContext';
+import { useProfile } from '../../shell/ProfileContext';
 import { NotificationPermissionNotice } from '../../components/NotificationPermissionNotice';
 import { useAnnouncement } from '../../components/useAnnouncement';
 import {
@@ -17,7 +18,7 @@ import { QUILLORA_LOGO_ASPECT_RATIO, LOGO_IN_BOX, quilloraLogo } from '../../she
 import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
 import { configureNotifications } from '../../platform/notifications';
 import { colors, fontSize, spacing } from '../../theme';
-import { checkInNoticeText } from './checkInNotice';
+import { checkInNoticeText, keptCheckInNoticeText } from './checkInNotice';
 
 export { homeOptions } from './HomeHeader';
 
@@ -47,8 +48,13 @@ function communityGlyph(name: CommunityGlyph) {
 }
 
 export function HomeScreen({ navigation }: ScreenProps<SignedInParamList, 'Home'>) {
-  const { checkIn, openSince } = useCheckIn();
-  const noticeText = checkIn ? checkInNoticeText(checkIn, openSince) : undefined;
+  const { checkIn, openSince, kept } = useCheckIn();
+  const { reloadProfile } = useProfile();
+  const noticeText = checkIn
+    ? checkInNoticeText(checkIn, openSince)
+    : kept
+      ? keptCheckInNoticeText(kept.uid)
+      : undefined;
   useAnnouncement(noticeText);
   // After the first check-in with reminders on: why they need notifications, or that they are off.
   const permissionOffer = useCheckInPermissionOffer();
@@ -56,6 +62,18 @@ export function HomeScreen({ navigation }: ScreenProps<SignedInParamList, 'Home'
   // Once per showing, not per drawing: the set-up replaces its handler, and the
   // clean-up removes it when the signed-in screens go.
   useEffect(() => configureNotifications(), []);
+
+  // Coming back to Home fetches the status again (a warning may have come meanwhile); the first
+  // focus is the start, whose fetch App makes itself.
+  const focusedBefore = useRef(false);
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        if (focusedBefore.current) void reloadProfile();
+        focusedBefore.current = true;
+      }),
+    [navigation, reloadProfile],
+  );
 
   const open = (route: TileRoute) => () => navigation.navigate(route);
 
@@ -122,12 +140,12 @@ export function HomeScreen({ navigation }: ScreenProps<SignedInParamList, 'Home'
       {/* The live region stays in place while empty: one that appears with its text is not
           announced by every screen reader. */}
       <View
-        style={checkIn ? styles.notice : styles.noticeIdle}
+        style={noticeText !== undefined ? styles.notice : styles.noticeIdle}
         accessibilityLiveRegion="polite"
         role="status"
         testID="check-in-live-region"
       >
-        {checkIn && (
+        {noticeText !== undefined && (
           <Text style={styles.noticeText} testID="check-in-notice">
             {noticeText}
           </Text>

@@ -77,7 +77,7 @@ describe('ScanScreen', () => {
       await reportCodes(...Array.from({ length: 20 }, () => qr(LOCATION)));
 
       expect(setCheckIn).toHaveBeenCalledTimes(1);
-      expect(setCheckIn.mock.calls[0]).toEqual([{ uid: 'LOC12345' }]);
+      expect(setCheckIn.mock.calls[0]).toEqual([{ uid: 'LOC12345', kind: 'LOCATION' }]);
       await screen.findByText('Route Home');
       expect(routeNames()).toEqual(['Home']);
       expect(alert).not.toHaveBeenCalled();
@@ -97,7 +97,7 @@ describe('ScanScreen', () => {
       expect(cameraShown()).toBe(true);
 
       await reportCodes(qr(`Tisch 4: ${PERSON}`), qr(LOCATION));
-      expect(setCheckIn.mock.calls).toEqual([[{ uid: 'PER0000Z' }]]);
+      expect(setCheckIn.mock.calls).toEqual([[{ uid: 'PER0000Z', kind: 'CITIZEN' }]]);
     });
 
     const refused = { error: 'Standort nicht gefunden' };
@@ -189,16 +189,16 @@ describe('ScanScreen', () => {
     }
 
     it.each([
-      ['the ID alone', 'LOC12345', 'LOC12345'],
-      ['a code link with blanks around it', ` ${LOCATION}\n`, 'LOC12345'],
-      ['a person link after a label', `Tisch 4: ${PERSON}`, 'PER0000Z'],
-    ])('checks in with %s and goes Home', async (_label, text, uid) => {
+      ['the ID alone', 'LOC12345', 'LOC12345', undefined],
+      ['a code link with blanks around it', ` ${LOCATION}\n`, 'LOC12345', 'LOCATION'],
+      ['a person link after a label', `Tisch 4: ${PERSON}`, 'PER0000Z', 'CITIZEN'],
+    ])('checks in with %s and goes Home', async (_label, text, uid, kind) => {
       const setCheckIn = jest.fn().mockResolvedValue({});
       const { routeNames } = await renderScanner(setCheckIn);
 
       await type(text);
 
-      expect(setCheckIn.mock.calls).toEqual([[{ uid }]]);
+      expect(setCheckIn.mock.calls).toEqual([[{ uid, kind }]]);
       await screen.findByText('Route Home');
       expect(routeNames()).toEqual(['Home']);
       expect(alert).not.toHaveBeenCalled();

@@ -44,7 +44,7 @@ export function ScanScreen({ navigation, route }: Props) {
         onScan({ type: code.type ?? 'CITIZEN', uid: code.uid });
         return;
       }
-      const checkIn = setCheckIn({ uid: code.uid });
+      const checkIn = setCheckIn({ uid: code.uid, kind: code.type });
       if (!typed) {
         checkIn.catch((error: unknown) => reportFailedCheckIn(code.type, error));
         navigation.popTo('Home');

@@ -62,3 +62,8 @@ export function checkInNoticeText(
   }
   return name === undefined ? 'Ausgecheckt' : `Ausgecheckt von ${name}`;
 }
+
+/** The strip's text for a venue's check-in kept on the device without reception. */
+export function keptCheckInNoticeText(uid: string): string {
+  return `Keine Internetverbindung: Ihr Check-in (Code ${uid}) ist gespeichert und wird gesendet, sobald Sie wieder online sind.`;
+}
