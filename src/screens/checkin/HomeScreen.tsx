@@ -1,7 +1,8 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { CommunityIcon, MaterialIcon, type CommunityGlyph } from '../../components/Icons';
+import { Logo } from '../../components/Logo';
 import { Screen } from '../../components/Screen';
 import { useCheckIn } from '../../shell/CheckInContext';
 import { useProfile } from '../../shell/ProfileContext';
@@ -14,7 +15,6 @@ import {
   useCheckInPermissionOffer,
 } from '../../shell/checkOutReminders';
 import { log } from '../../lib/log';
-import { QUILLORA_LOGO_ASPECT_RATIO, LOGO_IN_BOX, quilloraLogo } from '../../shell/logo';
 import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
 import { configureNotifications } from '../../platform/notifications';
 import { colors, fontSize, spacing } from '../../theme';
@@ -95,15 +95,7 @@ export function HomeScreen({ navigation }: ScreenProps<SignedInParamList, 'Home'
             }
           />
         )}
-        <View style={styles.logo}>
-          <Image
-            source={quilloraLogo}
-            style={LOGO_IN_BOX}
-            resizeMode="contain"
-            accessibilityRole="image"
-            accessibilityLabel="Quillora"
-          />
-        </View>
+        <Logo width={320} style={styles.logo} />
         <View style={styles.columns}>
           <View style={styles.column}>
             <Tile
@@ -157,14 +149,7 @@ export function HomeScreen({ navigation }: ScreenProps<SignedInParamList, 'Home'
 
 const styles = StyleSheet.create({
   content: { padding: spacing.lg, paddingBottom: 72, gap: spacing.lg },
-  logo: {
-    // The width sets the height: a box of another shape would squeeze the image.
-    width: 320,
-    maxWidth: '80%',
-    aspectRatio: QUILLORA_LOGO_ASPECT_RATIO,
-    alignSelf: 'center',
-    marginVertical: spacing.lg,
-  },
+  logo: { alignSelf: 'center', marginVertical: spacing.lg },
   columns: { flexDirection: 'row', gap: spacing.md },
   column: { flex: 1, gap: spacing.md },
   tile: {
