@@ -5,8 +5,9 @@
 // Errors carry fixed texts only. The decrypted text in particular never goes
 // into one: JSON.parse quotes the text it fails on in its message.
 import type { CryptoService } from './cryptoService';
+import { GUEST_DATA_KEY } from './guestDataKey';
 
-export const GUEST_DATA_KEY = 'guestData';
+export { GUEST_DATA_KEY };
 
 // Changing any of these makes every stored record unreadable.
 export const VAULT_ITERATIONS = 5000;

@@ -1,8 +1,9 @@
+import { KeyValueStore } from '../api/KeyValueStore';
 import { UpstreamBuffer } from '../api/UpstreamBuffer';
+import { GUEST_DATA_KEY } from '../lib/guestDataKey';
 import { log } from '../lib/log';
 import { getItem, USER_TOKEN_KEY } from '../platform/secureStore';
 import { cancelAllReminders } from './checkOutReminders';
-import { guestVault } from './guestVault';
 
 /**
  * After the account's deletion: what it left on the device goes too, so that the next account
@@ -13,7 +14,8 @@ import { guestVault } from './guestVault';
 export async function forgetAccountOnDevice(): Promise<void> {
   const token = await getItem(USER_TOKEN_KEY).catch(() => null);
   const steps: [string, Promise<void>][] = [
-    ['guest record', guestVault.remove()],
+    // Straight from the store: the vault's code stays out of the web build's first scripts.
+    ['guest record', KeyValueStore.remove(GUEST_DATA_KEY)],
     ['reminders', cancelAllReminders()],
   ];
   if (token !== null) steps.push(['queued requests', new UpstreamBuffer().forgetAccount(token)]);
