@@ -4,14 +4,15 @@ import { GUEST_DATA_KEY } from '../lib/guestDataKey';
 import { log } from '../lib/log';
 import { getItem, USER_TOKEN_KEY } from '../platform/secureStore';
 import { cancelAllReminders } from './checkOutReminders';
+import { forgetShownStatus } from './statusWatch';
 
 /**
  * After the account's deletion: what it left on the device goes too, so that the next account
  * here is neither offered its guest record nor reminded of its visits, and its queued requests
- * are not kept waiting for an account that no longer exists. Call it before signing out (it
+ * are not kept waiting for an account that no longer exists (nor its last shown status). Call it before signing out (it
  * reads the token); a step that fails is logged and the others still run.
  */
-export async function forgetAccountOnDevice(): Promise<void> {
+export async function forgetAccountOnDevice(uid?: string): Promise<void> {
   const token = await getItem(USER_TOKEN_KEY).catch(() => null);
   const steps: [string, Promise<void>][] = [
     // Straight from the store: the vault's code stays out of the web build's first scripts.
@@ -19,6 +20,7 @@ export async function forgetAccountOnDevice(): Promise<void> {
     ['reminders', cancelAllReminders()],
   ];
   if (token !== null) steps.push(['queued requests', new UpstreamBuffer().forgetAccount(token)]);
+  if (uid !== undefined) steps.push(['last shown status', forgetShownStatus(uid)]);
   const outcomes = await Promise.allSettled(steps.map(([, step]) => step));
   outcomes.forEach((outcome, index) => {
     if (outcome.status === 'rejected') {

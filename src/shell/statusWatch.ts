@@ -104,6 +104,17 @@ export function noteFetchedStatus(
   });
 }
 
+/** Forgets the status last shown to an account that was deleted on this device. */
+export function forgetShownStatus(uid: string): Promise<void> {
+  return serially(async () => {
+    const shown = await readShown();
+    if (!Object.prototype.hasOwnProperty.call(shown, uid)) return;
+    const rest = { ...shown };
+    delete rest[uid];
+    await KeyValueStore.store(SHOWN_STATUS_KEY, JSON.stringify(rest));
+  });
+}
+
 /** The notice in the app: a dialog with the advice, and the institute's page a tap away. */
 export function showWarningInApp(texts: WarningTexts): void {
   showAlert(texts.title, texts.body, [

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ApiEndpoints } from '../../api/ApiEndpoints';
 import { storeToken, TEST_TOKEN, useBackend } from '../../test/testBackend';
 import { UserService } from '../../api/UserService';
+import { UserProfile } from '../../api/UserProfile';
 import * as alerts from '../../platform/alerts';
 import { renderProfileStack } from '../../test/profileStack';
 import AsyncStorage from '@react-native-async-storage/async-storage';
@@ -25,7 +26,9 @@ describe('DeactivateAccountScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Account unwiderruflich löschen' }));
 
   async function openWithPassword(password: string) {
-    const stack = await renderProfileStack(['edit-profile', 'deactivate-account']);
+    const stack = await renderProfileStack(['edit-profile', 'deactivate-account'], {
+      profile: Object.assign(new UserProfile(), { uid: 'ICH00001' }),
+    });
     await fireEvent.changeText(passwordField(), password);
     return stack;
   }
@@ -84,6 +87,7 @@ describe('DeactivateAccountScreen', () => {
         ]),
       ],
       ['hvn_upstream_buffer', JSON.stringify([mine, theirs])],
+      ['hvn_shown_status', JSON.stringify({ ICH00001: 'VIOLET', ANDERE01: 'YELLOW' })],
     ]);
   }
   const stored = async (key: string) => AsyncStorage.getItem(key);
@@ -99,6 +103,7 @@ describe('DeactivateAccountScreen', () => {
     expect(await stored('guestData')).toBeNull();
     expect(await stored('hvn_checkout_reminders')).toBeNull();
     expect(JSON.parse((await stored('hvn_upstream_buffer')) ?? '[]')).toEqual([theirs]);
+    expect(JSON.parse((await stored('hvn_shown_status')) ?? '{}')).toEqual({ ANDERE01: 'YELLOW' });
   });
 
   it('keeps the data on the device when the deletion is refused', async () => {
@@ -112,6 +117,10 @@ describe('DeactivateAccountScreen', () => {
     expect(await stored('guestData')).not.toBeNull();
     expect(await stored('hvn_checkout_reminders')).not.toBeNull();
     expect(JSON.parse((await stored('hvn_upstream_buffer')) ?? '[]')).toEqual([mine, theirs]);
+    expect(JSON.parse((await stored('hvn_shown_status')) ?? '{}')).toEqual({
+      ICH00001: 'VIOLET',
+      ANDERE01: 'YELLOW',
+    });
   });
 
   it.each([

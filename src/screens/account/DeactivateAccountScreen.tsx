@@ -8,6 +8,7 @@ import { UserService } from '../../api/UserService';
 import { useAuth } from '../../shell/AuthContext';
 import { showFailure } from '../../shell/failureAlert';
 import { forgetAccountOnDevice } from '../../shell/forgetAccount';
+import { useProfile } from '../../shell/ProfileContext';
 import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
 import { Button } from '../../components/Button';
 import { FormInput } from '../../components/FormInput';
@@ -25,6 +26,7 @@ export function DeactivateAccountScreen(
   _props: ScreenProps<SignedInParamList, 'deactivate-account'>,
 ) {
   const { signOut } = useAuth();
+  const { profile } = useProfile();
   const [password, setPassword] = useState<string>();
 
   const deactivate = async () => {
@@ -32,7 +34,7 @@ export function DeactivateAccountScreen(
     try {
       const response = await UserService.deactivateAccount(password);
       if (response.status === HttpConstants.HTTP_STATUS_ACCEPTED) {
-        await forgetAccountOnDevice();
+        await forgetAccountOnDevice(profile.uid);
         showAlert('Account gelöscht', 'Ihr Account wurde erfolgreich gelöscht.');
         signOut();
         return;
