@@ -50,6 +50,8 @@ export interface SessionStore {
   open(accountId: number, credentialVersion: number): Promise<string | undefined>;
   /** The account of a valid token, or undefined (unknown, expired, credentials replaced). */
   resolve(token: string): Promise<SignedIn | undefined>;
+  /** Ends the session of a token hash (a sign-out); nothing when it has ended already. */
+  end(sessionHash: string): Promise<void>;
 }
 
 type SessionRow = Awaited<ReturnType<typeof sessionByHash>>[number];
@@ -133,6 +135,11 @@ export class SqlSessionStore implements SessionStore {
     // Recorded coarsely: a read should rarely need a write.
     if (now - lastSeenAt > 60) await this.touch(hash, now);
     return { account, sessionHash: hash };
+  }
+
+  async end(sessionHash: string): Promise<void> {
+    // A delete of sessions moves the engine's write count, so the cached row is not served again.
+    await this.db.deleteFrom('sessions').where('token_hash', '=', sessionHash).execute();
   }
 
   /** Best effort: a held write lock must not turn a read into a refusal. */

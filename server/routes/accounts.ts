@@ -116,6 +116,13 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
     profileJson(sessionOf(request).account),
   );
 
+  // A sign-out: the token stops working at once, on every instance. Without a valid token
+  // the scope's hook answers 401 first, as every signed-in route does.
+  app.post('/logout', async (request, reply) => {
+    await services.sessions.end(sessionOf(request).sessionHash);
+    return reply.code(204).send();
+  });
+
   app.put(
     '/profile',
     {

@@ -9,6 +9,8 @@ import { checkRecord, readJson, refusalText } from './responseBody';
 
 const LOGIN_FAILED = 'Fehler beim Anmelden. Bitte probieren Sie es später noch einmal.';
 const UNKNOWN_FAILURE = 'Unbekannter Fehler. Bitte versuchen Sie es erneut.';
+/** A sign-out waits for nobody; a request still open after this is given up. */
+const LOGOUT_TIMEOUT_MS = 5000;
 
 export class AuthService {
   /**
@@ -33,6 +35,28 @@ export class AuthService {
     const body = await readJson(response);
     if (body === null) throw new ServiceError(LOGIN_FAILED);
     return checkRecord(LoginAnswer, body).token ?? undefined;
+  }
+
+  /**
+   * Ends the session of `token` on the backend, best effort: completes whatever the answer
+   * (204, or 401 for a session that ended already) and also when nothing comes back, so that
+   * a sign-out offline still signs out. A 401 here never reports the session as ended.
+   */
+  static async logout(token: string): Promise<void> {
+    const client = new HttpClient({ timeoutMs: LOGOUT_TIMEOUT_MS, reportSessionEnd: false });
+    try {
+      await client.request(
+        ApiEndpoints.API_LOGOUT_URL,
+        HttpConstants.HTTP_METHOD_POST,
+        {
+          Authorization: `Bearer ${token}`,
+          'Content-Type': HttpConstants.CONTENT_TYPE_JSON,
+        },
+        {},
+      );
+    } catch {
+      // The transport failure is logged by the client; the token is forgotten on the device all the same.
+    }
   }
 
   /** True when the backend sends the reset mail (202). */

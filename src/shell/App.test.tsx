@@ -58,7 +58,12 @@ describe('App', () => {
     );
   }
 
-  beforeEach(() => profileFor('GREEN'));
+  beforeEach(() => {
+    profileFor('GREEN');
+    backend.server.use(
+      http.post(ApiEndpoints.API_LOGOUT_URL, () => new HttpResponse(null, { status: 204 })),
+    );
+  });
 
   describe('start-up', () => {
     it.each([
@@ -336,6 +341,72 @@ describe('App', () => {
       await waitFor(() =>
         expect(backend.errorLines()).toContain('The user token could not be removed'),
       );
+    });
+
+    describe('on the backend', () => {
+      const logouts: (string | null)[] = [];
+      beforeEach(() => (logouts.length = 0));
+      /** Answers the sign-out as `answer` does, recording the token it carried. */
+      const onLogout = (answer: () => Response | Promise<Response>) =>
+        backend.server.use(
+          http.post(ApiEndpoints.API_LOGOUT_URL, ({ request }) => {
+            logouts.push(request.headers.get('Authorization'));
+            return answer();
+          }),
+        );
+
+      async function signOutFromProfile() {
+        await render(<App />);
+        await screen.findByTestId('screen-Home');
+        await press('stub go profile');
+        await press('stub sign out');
+      }
+
+      it.each([
+        ['ended (204)', () => new HttpResponse(null, { status: 204 })],
+        ['already ended (401)', () => HttpResponse.json({ error: 'x' }, { status: 401 })],
+        ['unreachable', () => HttpResponse.error()],
+      ])('ends the session and signs out when the backend answers %s', async (_case, answer) => {
+        storeToken();
+        const showAlert = jest.spyOn(alerts, 'showAlert');
+        onLogout(answer);
+        await signOutFromProfile();
+
+        await screen.findByTestId('screen-SignIn');
+        await waitFor(() => expect(logouts).toEqual([`Bearer ${TEST_TOKEN}`]));
+        await waitFor(() => expect(storedValues.has('usertoken')).toBe(false));
+        // A refused sign-out is no ended session to announce.
+        expect(showAlert).not.toHaveBeenCalled();
+      });
+
+      it('does not wait for a backend that does not answer', async () => {
+        storeToken();
+        const held = deferred<Response>();
+        onLogout(() => held.promise);
+        await signOutFromProfile();
+
+        expect(currentRoute()).toBe('SignIn');
+        await waitFor(() => expect(storedValues.has('usertoken')).toBe(false));
+        expect(logouts).toHaveLength(1);
+        await act(async () => held.resolve(new HttpResponse(null, { status: 204 })));
+      });
+
+      it('sends no sign-out for a session the backend ended itself', async () => {
+        storeToken();
+        onLogout(() => new HttpResponse(null, { status: 204 }));
+        backend.server.use(
+          http.get(ApiEndpoints.API_LIST_CHECKINS, () =>
+            HttpResponse.json({ error: 'Nicht angemeldet.' }, { status: 401 }),
+          ),
+        );
+        await render(<App />);
+        await screen.findByTestId('screen-Home');
+        await press('stub list check-ins');
+
+        await screen.findByTestId('screen-SignIn');
+        await act(async () => {});
+        expect(logouts).toEqual([]);
+      });
     });
 
     it('never shows the previous user’s status to the next one', async () => {
