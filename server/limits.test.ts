@@ -325,7 +325,7 @@ describe('a device that signed in before', () => {
     const wrong = await proofOf(user, proof);
     const refused = await signIn(user, user.password, ATTACKER, wrong);
     expect(refused.statusCode).toBe(429);
-    expect(errorOf(refused)).toMatch(/^Zu viele fehlgeschlagene Versuche/);
+    expect(refused.json().error).toMatch(/^Zu viele fehlgeschlagene Versuche/);
   });
 
   it('limits guesses with a proof on their own: five, then 429 even for the right password', async () => {

@@ -391,6 +391,37 @@ describe('App', () => {
         await act(async () => held.resolve(new HttpResponse(null, { status: 204 })));
       });
 
+      it('keeps the device proof at sign-out and sends it with the next sign-in', async () => {
+        backend.answer(
+          'post',
+          ApiEndpoints.API_LOGIN_URL,
+          200,
+          JSON.stringify({
+            token: TEST_TOKEN,
+            deviceProof: 'proof-of-this-phone-0123456789',
+          }),
+        );
+        await render(<App />);
+        await screen.findByTestId('screen-SignIn');
+        await press('stub sign in');
+        await screen.findByTestId('screen-Home');
+        await waitFor(() => expect(storedValues.has('deviceproof')).toBe(true));
+
+        await press('stub go profile');
+        await press('stub sign out');
+        await screen.findByTestId('screen-SignIn');
+        await waitFor(() => expect(storedValues.has('usertoken')).toBe(false));
+        expect(storedValues.has('deviceproof')).toBe(true);
+
+        await press('stub sign in');
+        await screen.findByTestId('screen-Home');
+        const logins = backend.seen.filter((r) => r.url === ApiEndpoints.API_LOGIN_URL);
+        expect(logins.map((r) => JSON.parse(r.body!).deviceProof)).toEqual([
+          undefined,
+          'proof-of-this-phone-0123456789',
+        ]);
+      });
+
       it('sends no sign-out for a session the backend ended itself', async () => {
         storeToken();
         onLogout(() => new HttpResponse(null, { status: 204 }));

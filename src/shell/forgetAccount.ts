@@ -1,3 +1,4 @@
+import { AuthService } from '../api/AuthService';
 import { UpstreamBuffer } from '../api/UpstreamBuffer';
 import { log } from '../lib/log';
 import { getItem, USER_TOKEN_KEY } from '../platform/secureStore';
@@ -15,6 +16,7 @@ export async function forgetAccountOnDevice(): Promise<void> {
   const steps: [string, Promise<void>][] = [
     ['guest record', guestVault.remove()],
     ['reminders', cancelAllReminders()],
+    ['device proof', AuthService.forgetDeviceProof()],
   ];
   if (token !== null) steps.push(['queued requests', new UpstreamBuffer().forgetAccount(token)]);
   const outcomes = await Promise.allSettled(steps.map(([, step]) => step));

@@ -117,6 +117,7 @@ export function useSession(): Session {
         setProfile(new UserProfile());
       },
       async setUserToken(token) {
+        void AuthService.sessionWithoutSignIn();
         adoptToken(token);
       },
     }),
