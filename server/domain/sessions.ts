@@ -26,7 +26,7 @@ export interface SignedIn {
 }
 
 /** A device proof counts for this long after the last sign-in that used it. */
-export const DEVICE_PROOF_SECONDS = 365 * 24 * 3600;
+const DEVICE_PROOF_SECONDS = 365 * 24 * 3600;
 /** Proofs kept per account: the newest ones; an older device earns one again at its next sign-in. */
 const PROOFS_PER_ACCOUNT = 10;
 /** The form `newToken` gives; anything else is no proof of ours and is not looked up. */
