@@ -166,8 +166,11 @@ describe('AuthService', () => {
       expect(stored().proofs).toEqual(left ?? { erika: PROOF, max: 'proof-of-max' });
     });
 
-    it('signs in as before when the stored proofs cannot be read', async () => {
-      secure.__values.set('deviceproof', 'kaputt');
+    it.each([
+      ['are no JSON', 'kaputt'],
+      ['hold no text for the name', '{"proofs":{"erika":42}}'],
+    ])('signs in as before when the stored proofs %s', async (_case, value) => {
+      secure.__values.set('deviceproof', value);
       await loginAs('erika', { token: TEST_TOKEN, deviceProof: PROOF });
       expect(sentProof()).toBeUndefined();
       expect(stored().proofs).toEqual({ erika: PROOF });

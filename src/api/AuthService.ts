@@ -30,8 +30,12 @@ async function readProofs(): Promise<DeviceProofs> {
     if (typeof stored === 'object' && stored !== null && 'proofs' in stored) {
       const { proofs, current } = stored as DeviceProofs;
       if (typeof proofs === 'object' && proofs !== null) {
+        // A value that is no text would make the backend refuse the whole sign-in.
+        const texts = Object.entries(proofs as Record<string, unknown>).filter(
+          (entry): entry is [string, string] => typeof entry[1] === 'string',
+        );
         return {
-          proofs: { ...proofs },
+          proofs: Object.fromEntries(texts),
           current: typeof current === 'string' ? current : undefined,
         };
       }
