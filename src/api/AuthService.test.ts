@@ -154,14 +154,14 @@ describe('AuthService', () => {
       expect(Object.keys(stored().proofs)).toEqual(['b', 'c', 'd', 'e', 'f']);
     });
 
-    it.each([
-      ['the account signed in last', [], { max: 'proof-of-max' }],
-      ['nothing when the session came from a registration', ['registered'], null],
-    ])('forgets on deletion the proof of %s', async (_case, steps, left) => {
+    it.each<[string, boolean, Record<string, string> | null]>([
+      ['the account signed in last', false, { max: 'proof-of-max' }],
+      ['nothing when the session came from a registration', true, null],
+    ])('forgets on deletion the proof of %s', async (_case, registered, left) => {
       await loginAs('erika', { token: TEST_TOKEN, deviceProof: PROOF });
       await loginAs('max', { token: TEST_TOKEN, deviceProof: 'proof-of-max' });
       await loginAs('erika', { token: TEST_TOKEN });
-      if (steps.includes('registered')) await AuthService.sessionWithoutSignIn();
+      if (registered) await AuthService.sessionWithoutSignIn();
       await AuthService.forgetDeviceProof();
       expect(stored().proofs).toEqual(left ?? { erika: PROOF, max: 'proof-of-max' });
     });
