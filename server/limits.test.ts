@@ -259,3 +259,106 @@ describe('password hashing under a flood', () => {
     expect((await login(app, 'unbekannt0', 'egal-egal')).statusCode).toBe(401);
   });
 });
+
+describe('a device that signed in before', () => {
+  const signIn = (user: TestUser, password: string, from: string, deviceProof?: string) =>
+    app!.inject({
+      method: 'POST',
+      url: '/api/v2/login',
+      remoteAddress: from,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ username: user.username, password, deviceProof }),
+    });
+  const OWNER = '198.51.100.10';
+  const ATTACKER = '203.0.113.66';
+
+  /** A user whose phone holds a proof, and whose name a stranger has locked. */
+  async function lockedOut() {
+    app = await startService();
+    const user = await registerUser(app);
+    const first = (await signIn(user, user.password, OWNER)).json();
+    expect(first).toEqual({ token: expect.any(String), deviceProof: expect.any(String) });
+    for (let i = 0; i < 5; i++) await signIn(user, `falsch-${i}`, ATTACKER);
+    expect((await signIn(user, user.password, ATTACKER)).statusCode).toBe(429);
+    return { user, proof: first.deviceProof as string };
+  }
+
+  it('signs in with its proof past a lock that others caused; the stranger stays refused', async () => {
+    const { user, proof } = await lockedOut();
+    const owner = await signIn(user, user.password, OWNER, proof);
+    expect(owner.statusCode).toBe(200);
+    // The proof it holds stays valid: none is handed out anew.
+    expect(owner.json()).toEqual({ token: expect.any(String) });
+    expect((await call(app!, 'GET', '/profile', { token: owner.json().token })).statusCode).toBe(
+      200,
+    );
+    // The owner's success does not lift the lock on the name.
+    expect((await signIn(user, user.password, ATTACKER)).statusCode).toBe(429);
+    expect((await signIn(user, user.password, OWNER)).statusCode).toBe(429);
+  });
+
+  it.each<[string, (user: TestUser, proof: string) => Promise<string>]>([
+    ['made up', async () => 'A'.repeat(43)],
+    [
+      'of another account',
+      async () => {
+        const other = await registerUser(app!);
+        return (await signIn(other, other.password, ATTACKER)).json().deviceProof;
+      },
+    ],
+    [
+      'earned before the password changed',
+      async (user, proof) => {
+        // The owner changes the password; the proof of the old one no longer counts.
+        const change = await call(app!, 'PATCH', '/profile/password', {
+          token: user.token,
+          body: { password: 'Neues-Passwort-1', oldPassword: user.password },
+        });
+        expect(change.statusCode).toBe(202);
+        user.password = 'Neues-Passwort-1';
+        return proof;
+      },
+    ],
+    ['not in the form of one', async () => 'kurz'],
+  ])('does not pass the lock with a proof %s', async (_case, proofOf) => {
+    const { user, proof } = await lockedOut();
+    const wrong = await proofOf(user, proof);
+    const refused = await signIn(user, user.password, ATTACKER, wrong);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().error).toMatch(/^Zu viele fehlgeschlagene Versuche/);
+  });
+
+  it('limits guesses with a proof on their own: five, then 429 even for the right password', async () => {
+    const { user, proof } = await lockedOut();
+    const checks = jest.spyOn(app!.services.passwords, 'verify');
+    const guesses = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => signIn(user, `falsch-${i}`, ATTACKER, proof)),
+    );
+    expect(statuses(guesses)).toEqual({ 401: 5, 429: 15 });
+    expect(checks.mock.calls.length).toBe(5);
+    expect((await signIn(user, user.password, OWNER, proof)).statusCode).toBe(429);
+  });
+
+  it('keeps the newest ten proofs of an account, and none once the account is gone', async () => {
+    app = await startService();
+    const user = await registerUser(app);
+    const proofs: string[] = [];
+    for (let i = 0; i < 11; i++) {
+      proofs.push((await signIn(user, user.password, OWNER)).json().deviceProof);
+    }
+    const stored = () => app!.services.db.selectFrom('device_proofs').selectAll().execute();
+    expect(await stored()).toHaveLength(10);
+    // The oldest one went: it is answered like no proof (a new one is handed out).
+    expect((await signIn(user, user.password, OWNER, proofs[0])).json().deviceProof).toBeDefined();
+    expect(
+      (await signIn(user, user.password, OWNER, proofs[10])).json().deviceProof,
+    ).toBeUndefined();
+    // Only hashes are stored.
+    expect(JSON.stringify(await stored())).not.toContain(proofs[10]!);
+    await call(app, 'DELETE', '/deactivate', {
+      token: user.token,
+      body: { password: user.password },
+    });
+    expect(await stored()).toEqual([]);
+  });
+});

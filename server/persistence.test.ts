@@ -341,3 +341,61 @@ it('upgrades a database of the schema before warnings: visits left open end at t
     await upgraded.close();
   }
 });
+
+it('upgrades a database of the schema before device proofs: sessions stay, sign-ins earn a proof', async () => {
+  const old = database.connect();
+  await migrate(old, '0005-warnings-and-stays');
+  const { id } = await old.db
+    .insertInto('accounts')
+    .values({
+      uid: citizen.uid,
+      kind: 'citizen',
+      username: citizen.username,
+      username_key: citizen.username.toLowerCase(),
+      password_hash: citizen.passwordHash,
+      name: null,
+      email: null,
+      email_key: null,
+      email_confirmed: 0,
+      has_chronic_diseases: 0,
+      works_in_medicine: 0,
+      medical_status: 'GREEN',
+      created_at: WRITTEN_AT - 3600,
+      credential_version: 0,
+      reset_email_key: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await old.db
+    .insertInto('sessions')
+    .values({
+      token_hash: tokenHash(citizen.token),
+      account_id: id,
+      created_at: WRITTEN_AT - 60,
+      last_seen_at: WRITTEN_AT - 60,
+      credential_version: 0,
+    })
+    .execute();
+  await old.db.destroy();
+
+  const upgraded = await startService({ ...database.options, now: () => WRITTEN_AT * 1000 });
+  try {
+    expect((await call(upgraded, 'GET', '/profile', { token: citizen.token })).statusCode).toBe(
+      200,
+    );
+    const login = (deviceProof?: string) =>
+      call(upgraded, 'POST', '/login', {
+        body: { username: citizen.username, password: citizen.password, deviceProof },
+      });
+    const { deviceProof } = (await login()).json();
+    for (let i = 0; i < 5; i++) {
+      await call(upgraded, 'POST', '/login', {
+        body: { username: citizen.username, password: 'falsch-falsch' },
+      });
+    }
+    expect((await login()).statusCode).toBe(429);
+    expect((await login(deviceProof)).statusCode).toBe(200);
+  } finally {
+    await upgraded.close();
+  }
+});

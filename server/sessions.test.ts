@@ -130,3 +130,46 @@ describe('a session used a moment ago', () => {
     }
   });
 });
+
+describe('sign-out', () => {
+  const logout = (token?: string) => call(app, 'POST', '/logout', { token, body: {} });
+
+  it('ends the session at once, also one read a moment ago, and leaves the others', async () => {
+    const user = await registerUser(app);
+    const other = (
+      await call(app, 'POST', '/login', {
+        body: { username: user.username, password: user.password },
+      })
+    ).json().token as string;
+    // Read just now, so the service may hold it in memory.
+    expect((await profile(user.token)).statusCode).toBe(200);
+    const answer = await logout(user.token);
+    expect(answer.statusCode).toBe(204);
+    expect(answer.body).toBe('');
+    expect((await profile(user.token)).statusCode).toBe(401);
+    expect((await profile(other)).statusCode).toBe(200);
+  });
+
+  it.each([
+    [
+      'an ended session',
+      async () => {
+        const user = await registerUser(app);
+        await logout(user.token);
+        return user.token;
+      },
+    ],
+    ['no token', async () => undefined],
+    ['an unknown token', async () => 'x'.repeat(43)],
+  ])('answers %s with the 401 of the signed-in routes', async (_case, token) => {
+    const answer = await logout(await token());
+    expect(answer.statusCode).toBe(401);
+    expect(errorOf(answer)).toBe('Nicht angemeldet. Bitte melden Sie sich an.');
+  });
+
+  it('takes a sign-out without a body', async () => {
+    const user = await registerUser(app);
+    expect((await call(app, 'POST', '/logout', { token: user.token })).statusCode).toBe(204);
+    expect((await profile(user.token)).statusCode).toBe(401);
+  });
+});

@@ -43,6 +43,40 @@ describe('AuthService.login', () => {
   });
 });
 
+describe('AuthService.logout', () => {
+  it('ends the session on the service, and completes for one that ended already', async () => {
+    const account = await freshAccount('logout');
+    const other = await direct('POST', '/login', {
+      body: { username: account.username, password: account.password },
+    });
+    keepSecret(other.body.token);
+    await AuthService.logout(account.token);
+    expect((await direct('GET', '/profile', { token: account.token })).status).toBe(401);
+    expect((await direct('GET', '/profile', { token: other.body.token })).status).toBe(200);
+    await expect(AuthService.logout(account.token)).resolves.toBeUndefined();
+  });
+});
+
+describe('the device proof of AuthService.login', () => {
+  it('lets the device that signed in before pass a lock that sign-ins elsewhere caused', async () => {
+    const account = await freshAccount('device');
+    keepSecret((await AuthService.login(account.username, account.password))!);
+    const wrong = () =>
+      direct('POST', '/login', { body: { username: account.username, password: 'falsch-falsch' } });
+    for (let i = 0; i < 5; i++) expect((await wrong()).status).toBe(401);
+    const stranger = await direct('POST', '/login', {
+      body: { username: account.username, password: account.password },
+    });
+    expect(stranger.status).toBe(429);
+
+    // The proof is written after the login completes; give the store its turn.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const token = await AuthService.login(account.username, account.password);
+    keepSecret(token!);
+    expect((await direct('GET', '/profile', { token })).body.uid).toBe(account.uid);
+  });
+});
+
 describe('AuthService.forgotPassword', () => {
   it('completes with true and a reset link is mailed (202)', async () => {
     const account = await freshAccount('reset');

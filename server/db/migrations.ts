@@ -339,6 +339,26 @@ const migrations = ({ autoIncrementKey: key }: Engine): Record<string, Migration
         )`.execute(db);
     },
   },
+  '0006-device-proofs': {
+    async up(db: Kysely<any>) {
+      // Devices that signed in before: they pass a lock on the name that others caused.
+      await db.schema
+        .createTable('device_proofs')
+        .addColumn('proof_hash', 'varchar(64)', (c) => c.primaryKey())
+        .addColumn('account_id', 'integer', (c) =>
+          c.notNull().references('accounts.id').onDelete('cascade'),
+        )
+        .addColumn('credential_version', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'double precision', (c) => c.notNull())
+        .addColumn('last_used_at', 'double precision', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('device_proofs_account')
+        .on('device_proofs')
+        .columns(['account_id', 'last_used_at'])
+        .execute();
+    },
+  },
 });
 
 /**

@@ -37,6 +37,20 @@ export interface SessionTable {
   credential_version: number;
 }
 
+/**
+ * A device that signed in to an account: it sends the proof with its later
+ * sign-ins, which then count against the proof's own limit, not the name's.
+ */
+export interface DeviceProofTable {
+  /** SHA-256 of the proof; the proof itself is never stored. */
+  proof_hash: string;
+  account_id: number;
+  /** The account's credential version it was earned under; a new password voids it. */
+  credential_version: number;
+  created_at: number;
+  last_used_at: number;
+}
+
 export interface MailTokenTable {
   token_hash: string;
   account_id: number;
@@ -157,6 +171,7 @@ export interface AttemptTable {
 export interface Database {
   accounts: AccountTable;
   sessions: SessionTable;
+  device_proofs: DeviceProofTable;
   mail_tokens: MailTokenTable;
   venues: VenueTable;
   checkins: CheckInTable;

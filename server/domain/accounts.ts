@@ -14,7 +14,7 @@ import {
   usernameKey,
 } from './rules';
 import { checkSecret, newPublicId } from './secrets';
-import type { SignedIn } from './sessions';
+import { deviceProofUsed, issueDeviceProof, provenDevice, type SignedIn } from './sessions';
 import { rowCount } from '../db/rowCount';
 
 /** Status of an account that has reported nothing yet. */
@@ -145,14 +145,30 @@ export async function findCitizenByName(
     .executeTakeFirst();
 }
 
-/** Signs a citizen in; the bearer token of the new session. */
-export async function signIn(services: Services, username: string, password: string) {
+/**
+ * Signs a citizen in: the bearer token of the new session, and a device proof
+ * for a device that sent none valid. Guesses count against the user name,
+ * except from a device with a valid proof for this account: those count
+ * against the proof, so that failures from elsewhere cannot lock it out.
+ */
+export async function signIn(
+  services: Services,
+  username: string,
+  password: string,
+  deviceProof?: string,
+): Promise<{ token: string; deviceProof?: string }> {
   const account = await findCitizenByName(services, username);
   const failure = new Refusal(401, texts.wrongCredentials);
+  const now = services.clock();
+  const proven =
+    account && deviceProof !== undefined
+      ? await provenDevice(services.db, account, deviceProof, now)
+      : undefined;
   await checkSecret(
     services.passwords,
     services.attempts,
-    `user:${usernameKey(username)}`,
+    // A success clears only this key: the name's failures stay counted against whoever made them.
+    proven ? `device:${proven}` : `user:${usernameKey(username)}`,
     password,
     account?.password_hash,
     failure,
@@ -160,7 +176,12 @@ export async function signIn(services: Services, username: string, password: str
   // The version read with the hash: a password changed meanwhile refuses the session.
   const token = await services.sessions.open(account!.id, account!.credential_version);
   if (!token) throw failure;
-  return token;
+  if (proven) {
+    await deviceProofUsed(services.db, proven, now);
+    return { token };
+  }
+  const issued = await issueDeviceProof(services.db, account!, now);
+  return issued === undefined ? { token } : { token, deviceProof: issued };
 }
 
 /**

@@ -25,6 +25,105 @@ export interface SignedIn {
   sessionHash: string;
 }
 
+/** A device proof counts for this long after the last sign-in that used it. */
+const DEVICE_PROOF_SECONDS = 365 * 24 * 3600;
+/** Proofs kept per account: the newest ones; an older device earns one again at its next sign-in. */
+const PROOFS_PER_ACCOUNT = 10;
+/** The form `newToken` gives; anything else is no proof of ours and is not looked up. */
+const PROOF_FORM = /^[A-Za-z0-9_-]{43}$/;
+
+/**
+ * The hash of `proof` when the service handed it to a device that signed in to
+ * `account` under its current password within the proof's lifetime; else undefined.
+ */
+export async function provenDevice(
+  db: Kysely<Database>,
+  account: Account,
+  proof: string,
+  now: number,
+): Promise<string | undefined> {
+  if (!PROOF_FORM.test(proof)) return undefined;
+  const hash = tokenHash(proof);
+  const row = await db
+    .selectFrom('device_proofs')
+    .select(['account_id', 'credential_version', 'last_used_at'])
+    .where('proof_hash', '=', hash)
+    .limit(rowCount(1))
+    .executeTakeFirst();
+  const valid =
+    row?.account_id === account.id &&
+    row.credential_version === account.credential_version &&
+    now - row.last_used_at < DEVICE_PROOF_SECONDS;
+  return valid ? hash : undefined;
+}
+
+/** Records a sign-in with a valid proof: its lifetime starts again. */
+export async function deviceProofUsed(db: Kysely<Database>, hash: string, now: number) {
+  await db
+    .updateTable('device_proofs')
+    .set({ last_used_at: now })
+    .where('proof_hash', '=', hash)
+    .execute();
+}
+
+/**
+ * A new proof for a device that just signed in to `account`; undefined when
+ * the account went meanwhile. Proofs voided by a new password or their age,
+ * and those beyond the newest few, go.
+ */
+export async function issueDeviceProof(
+  db: Kysely<Database>,
+  account: Account,
+  now: number,
+): Promise<string | undefined> {
+  const proof = newToken();
+  try {
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .deleteFrom('device_proofs')
+        .where('account_id', '=', account.id)
+        .where((eb) =>
+          eb.or([
+            eb('credential_version', '!=', account.credential_version),
+            eb('last_used_at', '<=', now - DEVICE_PROOF_SECONDS),
+          ]),
+        )
+        .execute();
+      await trx
+        .insertInto('device_proofs')
+        .values({
+          proof_hash: tokenHash(proof),
+          account_id: account.id,
+          credential_version: account.credential_version,
+          created_at: now,
+          last_used_at: now,
+        })
+        .execute();
+      const kept = await trx
+        .selectFrom('device_proofs')
+        .select('proof_hash')
+        .where('account_id', '=', account.id)
+        .orderBy('last_used_at', 'desc')
+        .orderBy('created_at', 'desc')
+        .limit(rowCount(PROOFS_PER_ACCOUNT))
+        .execute();
+      await trx
+        .deleteFrom('device_proofs')
+        .where('account_id', '=', account.id)
+        .where(
+          'proof_hash',
+          'not in',
+          kept.map((k) => k.proof_hash),
+        )
+        .execute();
+    });
+  } catch (error) {
+    if (isForeignKeyViolation(error)) return undefined;
+    throw error;
+  }
+  return proof;
+}
+
 /** The session of a token hash with its account: run by every signed-in request. */
 const sessionByHash = prepared(1, (db, hash: string) =>
   db
@@ -50,6 +149,8 @@ export interface SessionStore {
   open(accountId: number, credentialVersion: number): Promise<string | undefined>;
   /** The account of a valid token, or undefined (unknown, expired, credentials replaced). */
   resolve(token: string): Promise<SignedIn | undefined>;
+  /** Ends the session of a token hash (a sign-out); nothing when it has ended already. */
+  end(sessionHash: string): Promise<void>;
 }
 
 type SessionRow = Awaited<ReturnType<typeof sessionByHash>>[number];
@@ -133,6 +234,11 @@ export class SqlSessionStore implements SessionStore {
     // Recorded coarsely: a read should rarely need a write.
     if (now - lastSeenAt > 60) await this.touch(hash, now);
     return { account, sessionHash: hash };
+  }
+
+  async end(sessionHash: string): Promise<void> {
+    // A delete of sessions moves the engine's write count, so the cached row is not served again.
+    await this.db.deleteFrom('sessions').where('token_hash', '=', sessionHash).execute();
   }
 
   /** Best effort: a held write lock must not turn a read into a refusal. */

@@ -53,13 +53,17 @@ export const publicAccountRoutes: FastifyPluginAsyncTypebox<RouteOptions> = asyn
     {
       config,
       schema: {
-        body: object({ username, password }),
-        response: { 200: Type.Object({ token: Type.String() }) },
+        // The device proof is optional: a sign-in without one is answered as before.
+        body: object({ username, password, deviceProof: Type.Optional(text(128)) }),
+        response: {
+          200: Type.Object({ token: Type.String(), deviceProof: Type.Optional(Type.String()) }),
+        },
       },
     },
-    async (request) => ({
-      token: await signIn(services, request.body.username, request.body.password),
-    }),
+    async (request) => {
+      const { username: name, password: secret, deviceProof } = request.body;
+      return signIn(services, name, secret, deviceProof);
+    },
   );
 
   const registered = { 201: Type.Object({ token: Type.String(), uid: Type.String() }) };
@@ -115,6 +119,13 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
   app.get('/profile', { schema: { response: { 200: profile } } }, async (request) =>
     profileJson(sessionOf(request).account),
   );
+
+  // A sign-out: the token stops working at once, on every instance. Without a valid token
+  // the scope's hook answers 401 first, as every signed-in route does.
+  app.post('/logout', async (request, reply) => {
+    await services.sessions.end(sessionOf(request).sessionHash);
+    return reply.code(204).send();
+  });
 
   app.put(
     '/profile',

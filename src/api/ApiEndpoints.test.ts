@@ -11,6 +11,7 @@ describe('ApiEndpoints', () => {
   it.each([
     ['API_USER_PROFILE_URL', '/profile'],
     ['API_LOGIN_URL', '/login'],
+    ['API_LOGOUT_URL', '/logout'],
     ['API_REGISTER_URL', '/register'],
     ['API_REGISTER_ANO_URL', '/register-anonymously'],
     ['API_FORGOT_PASSWORD_URL', '/password/forgot'],

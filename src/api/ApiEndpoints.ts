@@ -20,6 +20,7 @@ export class ApiEndpoints {
   static readonly API_BASE_URL = API_BASE_URL;
   static readonly API_USER_PROFILE_URL = `${API_BASE_URL}/profile`;
   static readonly API_LOGIN_URL = `${API_BASE_URL}/login`;
+  static readonly API_LOGOUT_URL = `${API_BASE_URL}/logout`;
   static readonly API_REGISTER_URL = `${API_BASE_URL}/register`;
   static readonly API_REGISTER_ANO_URL = `${API_BASE_URL}/register-anonymously`;
   static readonly API_FORGOT_PASSWORD_URL = `${API_BASE_URL}/password/forgot`;

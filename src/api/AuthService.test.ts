@@ -1,3 +1,5 @@
+import { waitFor } from '@testing-library/react-native';
+
 import { settings } from '../lib/settings';
 import { AuthService } from './AuthService';
 import {
@@ -104,6 +106,103 @@ describe('AuthService', () => {
       backend.failNetwork('post', `${BASE}/login`);
       await expect(login()).rejects.toBeInstanceOf(TransportError);
       expect(backend.errorLines()).toEqual([`[ERROR]: Error calling the endpoint : ${BASE}/login`]);
+    });
+  });
+
+  describe('device proof', () => {
+    const secure = jest.requireMock('expo-secure-store');
+    const PROOF = 'proof-HVN-0123456789-do-not-log';
+    const stored = () => JSON.parse(secure.__values.get('deviceproof') ?? 'null');
+    const loginAs = async (username: string, answer: object) => {
+      backend.answer('post', `${BASE}/login`, 200, JSON.stringify(answer));
+      await AuthService.login(username, 'pw-Geheim1');
+      // The store write is not waited for by the login.
+      await waitFor(() => expect(stored()?.current).toBe(username.toLowerCase()));
+    };
+    const sentProof = () => JSON.parse(backend.seen.at(-1)!.body!).deviceProof;
+
+    it('keeps a proof the backend hands out, like the token, and sends it for that name only', async () => {
+      await loginAs('Erika', { token: TEST_TOKEN, deviceProof: PROOF });
+      expect(stored().proofs).toEqual({ erika: PROOF });
+      expect(secure.__accessibilityOf('deviceproof')).toBe(
+        secure.AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY,
+      );
+      // Names are compared as the backend does: regardless of letter case.
+      await loginAs('ERIKA', { token: TEST_TOKEN });
+      expect(sentProof()).toBe(PROOF);
+      expect(stored().proofs).toEqual({ erika: PROOF });
+      await loginAs('max', { token: TEST_TOKEN, deviceProof: 'proof-of-max' });
+      expect(sentProof()).toBeUndefined();
+      expect(stored().proofs).toEqual({ erika: PROOF, max: 'proof-of-max' });
+      expect(backend.consoleCalls.flat().join(' ')).not.toContain(PROOF);
+    });
+
+    it.each([
+      ['a refused sign-in', 401, '{"error":"x"}'],
+      ['an answer without a token', 200, `{"deviceProof":"${PROOF}"}`],
+    ])('keeps nothing for %s', async (_case, status, body) => {
+      backend.answer('post', `${BASE}/login`, status, body);
+      await AuthService.login('erika', 'pw-Geheim1').catch(() => undefined);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(stored()?.proofs ?? {}).toEqual({});
+    });
+
+    it('keeps the proofs of the newest five names', async () => {
+      for (const name of ['a', 'b', 'c', 'd', 'e', 'f']) {
+        await loginAs(name, { token: TEST_TOKEN, deviceProof: `proof-${name}` });
+      }
+      expect(Object.keys(stored().proofs)).toEqual(['b', 'c', 'd', 'e', 'f']);
+    });
+
+    it.each<[string, boolean, Record<string, string> | null]>([
+      ['the account signed in last', false, { max: 'proof-of-max' }],
+      ['nothing when the session came from a registration', true, null],
+    ])('forgets on deletion the proof of %s', async (_case, registered, left) => {
+      await loginAs('erika', { token: TEST_TOKEN, deviceProof: PROOF });
+      await loginAs('max', { token: TEST_TOKEN, deviceProof: 'proof-of-max' });
+      await loginAs('erika', { token: TEST_TOKEN });
+      if (registered) await AuthService.sessionWithoutSignIn();
+      await AuthService.forgetDeviceProof();
+      expect(stored().proofs).toEqual(left ?? { erika: PROOF, max: 'proof-of-max' });
+    });
+
+    it.each([
+      ['are no JSON', 'kaputt'],
+      ['hold no text for the name', '{"proofs":{"erika":42}}'],
+    ])('signs in as before when the stored proofs %s', async (_case, value) => {
+      secure.__values.set('deviceproof', value);
+      await loginAs('erika', { token: TEST_TOKEN, deviceProof: PROOF });
+      expect(sentProof()).toBeUndefined();
+      expect(stored().proofs).toEqual({ erika: PROOF });
+    });
+  });
+
+  describe('logout', () => {
+    it.each([
+      ['204', 204],
+      ['401 (ended already)', 401],
+    ])('posts the given token and completes on %s', async (_case, status) => {
+      backend.answer('post', `${BASE}/logout`, status);
+      await expect(AuthService.logout('tok-to-end-0123456789')).resolves.toBeUndefined();
+      expect(backend.seen).toEqual([
+        {
+          method: 'POST',
+          url: `${BASE}/logout`,
+          headers: {
+            authorization: 'Bearer tok-to-end-0123456789',
+            'content-type': 'application/json',
+          },
+          body: '{}',
+        },
+      ]);
+    });
+
+    it('completes when the backend cannot be reached', async () => {
+      backend.failNetwork('post', `${BASE}/logout`);
+      await expect(AuthService.logout(TEST_TOKEN)).resolves.toBeUndefined();
+      expect(backend.errorLines()).toEqual([
+        `[ERROR]: Error calling the endpoint : ${BASE}/logout`,
+      ]);
     });
   });
 

@@ -19,8 +19,14 @@ function record<const E extends v.ObjectEntries>(entries: E) {
 const optionalText = v.optional(text);
 const optionalNullableText = v.optional(v.nullable(text));
 
-/** The answer to a login; a 200 without a `token` (absent or null) leaves the user signed out. */
-export const LoginAnswer = record({ token: optionalNullableText });
+/**
+ * The answer to a login; a 200 without a `token` (absent or null) leaves the user signed out.
+ * `deviceProof` comes when the login sent no valid one of its own.
+ */
+export const LoginAnswer = record({
+  token: optionalNullableText,
+  deviceProof: optionalNullableText,
+});
 
 /** The object form of a refusal, with the backend's reason. */
 export const RefusalRecord = record({ error: optionalText });

@@ -6,6 +6,12 @@ import { log } from '../lib/log';
 /** Key under which the user token is kept. */
 export const USER_TOKEN_KEY = 'usertoken';
 
+/**
+ * Key of the device proofs the backend gave this device's sign-ins, kept like the token
+ * (never restored onto another device): a sign-in with one passes a lock others caused.
+ */
+export const DEVICE_PROOF_KEY = 'deviceproof';
+
 // Readable while the phone is locked (once unlocked since it started), so that a background
 // run can send the offline queue; never restored onto another device. Android ignores it.
 const STORE_OPTIONS: SecureStore.SecureStoreOptions = {

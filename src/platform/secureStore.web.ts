@@ -4,6 +4,12 @@
 /** Key under which the user token is kept. */
 export const USER_TOKEN_KEY = 'usertoken';
 
+/**
+ * Key of the device proofs the backend gave this device's sign-ins, kept like the token
+ * (never restored onto another device): a sign-in with one passes a lock others caused.
+ */
+export const DEVICE_PROOF_KEY = 'deviceproof';
+
 function storage(): Storage {
   const store = globalThis.localStorage;
   if (!store) throw new Error('Der Speicher dieses Browsers ist nicht verfügbar.');

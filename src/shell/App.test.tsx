@@ -58,7 +58,12 @@ describe('App', () => {
     );
   }
 
-  beforeEach(() => profileFor('GREEN'));
+  beforeEach(() => {
+    profileFor('GREEN');
+    backend.server.use(
+      http.post(ApiEndpoints.API_LOGOUT_URL, () => new HttpResponse(null, { status: 204 })),
+    );
+  });
 
   describe('start-up', () => {
     it.each([
@@ -336,6 +341,103 @@ describe('App', () => {
       await waitFor(() =>
         expect(backend.errorLines()).toContain('The user token could not be removed'),
       );
+    });
+
+    describe('on the backend', () => {
+      const logouts: (string | null)[] = [];
+      beforeEach(() => (logouts.length = 0));
+      /** Answers the sign-out as `answer` does, recording the token it carried. */
+      const onLogout = (answer: () => Response | Promise<Response>) =>
+        backend.server.use(
+          http.post(ApiEndpoints.API_LOGOUT_URL, ({ request }) => {
+            logouts.push(request.headers.get('Authorization'));
+            return answer();
+          }),
+        );
+
+      async function signOutFromProfile() {
+        await render(<App />);
+        await screen.findByTestId('screen-Home');
+        await press('stub go profile');
+        await press('stub sign out');
+      }
+
+      it.each([
+        ['ended (204)', () => new HttpResponse(null, { status: 204 })],
+        ['already ended (401)', () => HttpResponse.json({ error: 'x' }, { status: 401 })],
+        ['unreachable', () => HttpResponse.error()],
+      ])('ends the session and signs out when the backend answers %s', async (_case, answer) => {
+        storeToken();
+        const showAlert = jest.spyOn(alerts, 'showAlert');
+        onLogout(answer);
+        await signOutFromProfile();
+
+        await screen.findByTestId('screen-SignIn');
+        await waitFor(() => expect(logouts).toEqual([`Bearer ${TEST_TOKEN}`]));
+        await waitFor(() => expect(storedValues.has('usertoken')).toBe(false));
+        // A refused sign-out is no ended session to announce.
+        expect(showAlert).not.toHaveBeenCalled();
+      });
+
+      it('does not wait for a backend that does not answer', async () => {
+        storeToken();
+        const held = deferred<Response>();
+        onLogout(() => held.promise);
+        await signOutFromProfile();
+
+        expect(currentRoute()).toBe('SignIn');
+        await waitFor(() => expect(storedValues.has('usertoken')).toBe(false));
+        expect(logouts).toHaveLength(1);
+        await act(async () => held.resolve(new HttpResponse(null, { status: 204 })));
+      });
+
+      it('keeps the device proof at sign-out and sends it with the next sign-in', async () => {
+        backend.answer(
+          'post',
+          ApiEndpoints.API_LOGIN_URL,
+          200,
+          JSON.stringify({
+            token: TEST_TOKEN,
+            deviceProof: 'proof-of-this-phone-0123456789',
+          }),
+        );
+        await render(<App />);
+        await screen.findByTestId('screen-SignIn');
+        await press('stub sign in');
+        await screen.findByTestId('screen-Home');
+        await waitFor(() => expect(storedValues.has('deviceproof')).toBe(true));
+
+        await press('stub go profile');
+        await press('stub sign out');
+        await screen.findByTestId('screen-SignIn');
+        await waitFor(() => expect(storedValues.has('usertoken')).toBe(false));
+        expect(storedValues.has('deviceproof')).toBe(true);
+
+        await press('stub sign in');
+        await screen.findByTestId('screen-Home');
+        const logins = backend.seen.filter((r) => r.url === ApiEndpoints.API_LOGIN_URL);
+        expect(logins.map((r) => JSON.parse(r.body!).deviceProof)).toEqual([
+          undefined,
+          'proof-of-this-phone-0123456789',
+        ]);
+      });
+
+      it('sends no sign-out for a session the backend ended itself', async () => {
+        storeToken();
+        onLogout(() => new HttpResponse(null, { status: 204 }));
+        backend.server.use(
+          http.get(ApiEndpoints.API_LIST_CHECKINS, () =>
+            HttpResponse.json({ error: 'Nicht angemeldet.' }, { status: 401 }),
+          ),
+        );
+        await render(<App />);
+        await screen.findByTestId('screen-Home');
+        await press('stub list check-ins');
+
+        await screen.findByTestId('screen-SignIn');
+        await act(async () => {});
+        expect(logouts).toEqual([]);
+      });
     });
 
     it('never shows the previous user’s status to the next one', async () => {

@@ -1,3 +1,4 @@
+import { AuthService } from '../api/AuthService';
 import { KeyValueStore } from '../api/KeyValueStore';
 import { UpstreamBuffer } from '../api/UpstreamBuffer';
 import { GUEST_DATA_KEY } from '../lib/guestDataKey';
@@ -8,9 +9,9 @@ import { forgetShownStatus } from './statusWatch';
 
 /**
  * After the account's deletion: what it left on the device goes too, so that the next account
- * here is neither offered its guest record nor reminded of its visits, and its queued requests
- * are not kept waiting for an account that no longer exists (nor its last shown status). Call it before signing out (it
- * reads the token); a step that fails is logged and the others still run.
+ * here is neither offered its guest record nor reminded of its visits, and its queued requests,
+ * device proof and last shown status are not kept for an account that no longer exists. Call it
+ * before signing out (it reads the token); a step that fails is logged and the others still run.
  */
 export async function forgetAccountOnDevice(uid?: string): Promise<void> {
   const token = await getItem(USER_TOKEN_KEY).catch(() => null);
@@ -18,6 +19,7 @@ export async function forgetAccountOnDevice(uid?: string): Promise<void> {
     // Straight from the store: the vault's code stays out of the web build's first scripts.
     ['guest record', KeyValueStore.remove(GUEST_DATA_KEY)],
     ['reminders', cancelAllReminders()],
+    ['device proof', AuthService.forgetDeviceProof()],
   ];
   if (token !== null) steps.push(['queued requests', new UpstreamBuffer().forgetAccount(token)]);
   if (uid !== undefined) steps.push(['last shown status', forgetShownStatus(uid)]);

@@ -81,6 +81,12 @@ export function useSession(): Session {
     [loadProfile, queueStoreOp],
   );
 
+  // The token the route set follows, for telling a 401 of this session from a stale one.
+  const heldToken = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    heldToken.current = userToken;
+  }, [userToken]);
+
   const auth = useMemo<AuthActions>(
     () => ({
       async signIn({ username, password }) {
@@ -99,6 +105,11 @@ export function useSession(): Session {
       },
       signOut() {
         session.current += 1;
+        // Ended on the backend too, without waiting: offline the device signs out all the same.
+        // A session the backend ended already (the hook below) has no token held any more.
+        const token = heldToken.current;
+        heldToken.current = undefined;
+        if (token !== undefined) void AuthService.logout(token);
         // The next user of the device must not be reminded of this one's visits.
         quietly(cancelAllReminders(), 'The check-out reminders could not be cancelled');
         void queueStoreOp(() => deleteItem(USER_TOKEN_KEY), 'The user token could not be removed');
@@ -106,17 +117,12 @@ export function useSession(): Session {
         setProfile(new UserProfile());
       },
       async setUserToken(token) {
+        void AuthService.sessionWithoutSignIn();
         adoptToken(token);
       },
     }),
     [adoptToken, queueStoreOp],
   );
-
-  // The token the route set follows, for telling a 401 of this session from a stale one.
-  const heldToken = useRef<string | undefined>(undefined);
-  useEffect(() => {
-    heldToken.current = userToken;
-  }, [userToken]);
 
   useEffect(
     () =>
