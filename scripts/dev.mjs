@@ -12,6 +12,8 @@ import { fileURLToPath } from 'node:url';
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 
+import { precompress } from './precompress.mjs';
+
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
 
@@ -108,6 +110,8 @@ try {
       [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', 'dist'],
       { ...process.env, EXPO_PUBLIC_API_ORIGIN: origin },
     );
+    // The brotli and gzip twins the service sends to browsers that take them.
+    await precompress(join(root, 'dist'));
   }
   await run(
     process.execPath,

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { extname } from 'node:path';
+import { extname, resolve } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -28,6 +28,7 @@ import { createLogger } from './http/logger';
 import { Metrics, type MetricsAddress } from './http/metrics';
 import { validatorOptions } from './http/schemas';
 import { installHandlerDeadline } from './http/deadline';
+import { webFileHeaders } from './http/webFiles';
 import {
   apiHeaders,
   type ClientLimit,
@@ -194,7 +195,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       extname(path) === '' &&
       existsSync(`${webDir}/index.html`);
     // Unknown paths of the web app are its own routes: it gets its index page.
-    if (page) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    // Its cache headers are webFileHeaders', as for the index page itself.
+    if (page) return reply.sendFile('index.html');
     return reply.code(404).send({ error: texts.notFound });
   });
 
@@ -340,7 +342,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(appAssociationRoutes, { app: settings });
   }
 
-  if (webDir) await app.register(fastifyStatic, { root: webDir, wildcard: true });
+  if (webDir) {
+    await app.register(fastifyStatic, {
+      root: webDir,
+      wildcard: true,
+      // The .br and .gz twins that scripts/precompress.mjs writes after the export.
+      preCompressed: true,
+      // send's own `public, max-age=0` would replace what webFileHeaders sets.
+      cacheControl: false,
+      setHeaders: webFileHeaders(resolve(webDir)),
+    });
+  }
   if (options.metrics) {
     await metrics.listen(options.metrics).catch(async (error: unknown) => {
       await app.close();

@@ -1,28 +1,125 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import type { FastifyInstance } from 'fastify';
 import jsQR from 'jsqr';
 import QRCode from 'qrcode';
 
+import { compressibleExtensions as twinned, precompress } from '../scripts/precompress.mjs';
 import { settings } from '../src/lib/settings';
+import { compressibleExtensions } from './http/webFiles';
 import { seedCards, seedVenues } from './seed';
 import { call, errorOf, request, startService } from './testing/service';
 
 let app: FastifyInstance;
+let scratch: string;
 let webDir: string;
 
+// Laid out as `expo export` does, large enough for the twins to be written.
+const BUNDLE = '/_expo/static/js/web/index-9dee2b8080eadeffd6874c4ec620ea70.js';
+const bundleText = `${'globalThis.route = "/checkin-list";\n'.repeat(200)}console.log(1)`;
+const LOGO = '/assets/assets/images/Logo.53522374f639df9f4814f5bb99e4c9b7.png';
+const logoBytes = Buffer.from(Array.from({ length: 3000 }, (_, i) => (i * 7919) % 256));
+const indexText = `<!doctype html><div id="root"></div><!--${'x'.repeat(2000)}-->`;
+
 beforeAll(async () => {
-  webDir = mkdtempSync(join(tmpdir(), 'brevanto-web-'));
-  writeFileSync(join(webDir, 'index.html'), '<!doctype html><div id="root"></div>');
-  mkdirSync(join(webDir, '_expo'));
+  scratch = mkdtempSync(join(tmpdir(), 'brevanto-web-'));
+  webDir = join(scratch, 'web');
+  mkdirSync(join(webDir, '_expo', 'static', 'js', 'web'), { recursive: true });
+  mkdirSync(join(webDir, 'assets', 'assets', 'images'), { recursive: true });
+  writeFileSync(join(webDir, 'index.html'), indexText);
   writeFileSync(join(webDir, '_expo', 'app.js'), 'console.log(1)');
+  writeFileSync(join(webDir, BUNDLE), bundleText);
+  writeFileSync(join(webDir, LOGO), logoBytes);
+  writeFileSync(join(webDir, 'metadata.json'), '{"version":0}');
+  writeFileSync(join(webDir, 'zxing_reader.wasm'), Buffer.alloc(4096, 1));
+  await precompress(webDir);
+  // Beside the export, not in it: never to be served, compressed or not.
+  writeFileSync(join(scratch, 'secret.js'), 'geheim');
+  writeFileSync(join(scratch, 'secret.js.br'), 'geheim-br');
+  writeFileSync(join(scratch, 'secret.js.gz'), 'geheim-gz');
   app = await startService({ webDir, devPages: true, codeLinkHost: 'qr.test.example' });
 });
 afterAll(async () => {
   await app.close();
-  rmSync(webDir, { recursive: true, force: true });
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+describe('compressed and cached web files', () => {
+  const decoders: Record<string, (bytes: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    none: (bytes) => bytes,
+  };
+
+  it.each([
+    ['br', BUNDLE, 'br', /^application\/javascript/, bundleText],
+    ['gzip, deflate, br, zstd', BUNDLE, 'br', /^application\/javascript/, bundleText],
+    ['gzip', BUNDLE, 'gzip', /^application\/javascript/, bundleText],
+    ['br;q=0, gzip', BUNDLE, 'gzip', /^application\/javascript/, bundleText],
+    ['identity', BUNDLE, 'none', /^application\/javascript/, bundleText],
+    [undefined, BUNDLE, 'none', /^application\/javascript/, bundleText],
+    ['br', '/', 'br', /^text\/html/, indexText],
+    ['gzip', '/checkin-list', 'gzip', /^text\/html/, indexText],
+    ['br', '/zxing_reader.wasm', 'br', /^application\/wasm/, Buffer.alloc(4096, 1).toString()],
+  ])(
+    'answers Accept-Encoding %s for %s with %s, typed as the original, varying by encoding',
+    async (accept, url, encoding, type, text) => {
+      const response = await app.inject({
+        url,
+        headers: accept === undefined ? {} : { 'accept-encoding': accept },
+      });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
+      expect(response.headers['content-type']).toMatch(type);
+      expect(response.headers.vary).toBe('Accept-Encoding');
+      expect(decoders[encoding]!(response.rawPayload).toString()).toBe(text);
+    },
+  );
+
+  it.each([
+    ['the index page', '/', 'no-cache'],
+    ['the index page by name', '/index.html', 'no-cache'],
+    ['an app route (the index page)', '/managed-account-details/KARTE001', 'no-cache'],
+    ['a hashed bundle', BUNDLE, 'public, max-age=31536000, immutable'],
+    ['a hashed asset', LOGO, 'public, max-age=31536000, immutable'],
+    ['a file under a fixed name', '/zxing_reader.wasm', 'public, max-age=300'],
+    ['a small file under a fixed name', '/metadata.json', 'public, max-age=300'],
+    ['a file under _expo without a hash', '/_expo/app.js', 'public, max-age=300'],
+    ['a mail-link page (a token in it)', '/api/v2/register/confirm?token=abc', 'no-store'],
+  ])('caches %s as %s', async (_case, url, cacheControl) => {
+    for (const accept of ['br', 'identity']) {
+      const response = await app.inject({ url, headers: { 'accept-encoding': accept } });
+      expect(response.headers['cache-control']).toBe(cacheControl);
+    }
+  });
+
+  it.each([
+    ['an image', LOGO, logoBytes],
+    ['a file too small to be worth compressing', '/metadata.json', Buffer.from('{"version":0}')],
+  ])('serves %s, which has no compressed twin, as it is', async (_case, url, bytes) => {
+    const response = await app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(response.rawPayload.equals(bytes)).toBe(true);
+  });
+
+  it.each(['/../secret.js', '/%2e%2e/secret.js', '/_expo/..%2f..%2fsecret.js', '/..%5csecret.js'])(
+    'serves nothing from outside the export for %s, compressed or not',
+    async (url) => {
+      for (const accept of ['br', 'gzip', 'identity']) {
+        const response = await app.inject({ url, headers: { 'accept-encoding': accept } });
+        expect(response.statusCode).not.toBe(200);
+        expect(response.body).not.toContain('geheim');
+      }
+    },
+  );
+
+  it('lets the service vary by encoding exactly for the kinds the build compresses', () => {
+    expect([...compressibleExtensions].sort()).toEqual([...twinned].sort());
+  });
 });
 
 describe('web app', () => {

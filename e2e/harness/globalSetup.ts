@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { createWriteStream, mkdirSync, mkdtempSync } from 'node:fs';
+import { createWriteStream, mkdirSync, mkdtempSync, type WriteStream } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -12,25 +12,35 @@ declare global {
 
 const root = join(__dirname, '..', '..');
 
-function buildWebApp(origin: string, outDir: string, logFile: string): Promise<void> {
-  const log = createWriteStream(logFile);
-  const child = spawn(
-    process.execPath,
-    [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir],
-    {
-      cwd: root,
-      env: { ...process.env, EXPO_PUBLIC_API_ORIGIN: origin },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  child.stdout!.pipe(log);
-  child.stderr!.pipe(log);
+function runLogged(args: string[], env: NodeJS.ProcessEnv, log: WriteStream): Promise<void> {
+  const child = spawn(process.execPath, args, {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout!.pipe(log, { end: false });
+  child.stderr!.pipe(log, { end: false });
   return new Promise((resolve, reject) => {
     child.on('error', reject);
     child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`web export failed (${code}), see ${logFile}`)),
+      code === 0 ? resolve() : reject(new Error(`${args[1]} failed (${code}), see ${log.path}`)),
     );
   });
+}
+
+/** The export as `npm start` serves it: with the compressed twins the service sends. */
+async function buildWebApp(origin: string, outDir: string, logFile: string): Promise<void> {
+  const log = createWriteStream(logFile);
+  try {
+    await runLogged(
+      [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir],
+      { ...process.env, EXPO_PUBLIC_API_ORIGIN: origin },
+      log,
+    );
+    await runLogged([join(root, 'scripts', 'precompress.mjs'), outDir], process.env, log);
+  } finally {
+    log.end();
+  }
 }
 
 export default async function globalSetup(): Promise<void> {
