@@ -379,13 +379,16 @@ function generatedRegistry(os: string): string[] {
 
 /**
  * A registered HybridObject the stand-in does not model: the methods and
- * properties of its generated spec (nitrogen/generated/shared/c++/Hybrid<Name>Spec.cpp)
- * exist and throw when used, so a test never passes on an object nobody modelled.
+ * properties nitrogen generated for it (its C++ interface file under
+ * nitrogen/generated/shared/c++/) exist and throw when used, so a test never passes on an
+ * object nobody modelled.
  */
 function notModelled(name: string): object {
-  const spec = packageFile(`nitrogen/generated/shared/c++/Hybrid${name}Spec.cpp`);
+  const generated = packageFile(`nitrogen/generated/shared/c++/Hybrid${name}Spec.cpp`);
   const object = {};
-  for (const [, kind, member] of spec.matchAll(/register(HybridMethod|HybridGetter)\("(\w+)"/g)) {
+  for (const [, kind, member] of generated.matchAll(
+    /register(HybridMethod|HybridGetter)\("(\w+)"/g,
+  )) {
     const fail = () => {
       throw new Error(`${name}.${member!} is not modelled by the test stand-in`);
     };
