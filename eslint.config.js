@@ -156,6 +156,56 @@ const colourGuard = {
 };
 // --- End of colour guard. ---
 
+// --- Primitives: text, switches and fields only through their wrappers. ---
+// React Native's own Text, Switch and TextInput stay inside src/components/Text.tsx, Switch.tsx
+// and FormInput.tsx, so the type scale, the switch tracks and the field's marking live in one
+// place. The adapters in src/platform lie below the controls and draw their few texts with React
+// Native's Text; switches and fields they leave to the controls as well.
+const wrapped = {
+  Text: 'Use Text from src/components/Text (with a preset of the type scale).',
+  Switch: "Use Switch from src/components/Switch: it carries the theme's tracks.",
+  TextInput: 'Use FormInput from src/components/FormInput.',
+};
+const rawPrimitives = (names) => ({
+  paths: names.map((name) => ({
+    name: 'react-native',
+    importNames: [name],
+    message: wrapped[name],
+  })),
+});
+const primitiveWrappers = [
+  'src/components/Text.tsx',
+  'src/components/Switch.tsx',
+  'src/components/FormInput.tsx',
+];
+const primitiveGuard = [
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [...tests, ...primitiveWrappers, 'src/platform/**'],
+    rules: { 'no-restricted-imports': ['error', rawPrimitives(['Text', 'Switch', 'TextInput'])] },
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: { 'no-restricted-imports': ['error', rawPrimitives(['Switch', 'TextInput'])] },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [...tests, 'src/theme/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'Property[key.name="fontWeight"] > Literal.value, Property[key.value="fontWeight"] > Literal.value',
+          message: 'Take the weight from `fontWeight` in src/theme (or a Text preset).',
+        },
+      ],
+    },
+  },
+];
+// --- End of primitives. ---
+
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
@@ -190,6 +240,9 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}'],
     rules: { 'import/no-default-export': 'error' },
   },
+  // Before the api and lib blocks, whose own import bans replace it there (and forbid all of
+  // React Native).
+  ...primitiveGuard,
   {
     files: ['src/api/**/*.ts'],
     ignores: ['src/api/**/*.test.ts'],

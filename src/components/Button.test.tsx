@@ -2,7 +2,7 @@ import { render, screen, userEvent } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import { colors } from '../theme';
-import { Button } from './Button';
+import { Button, type ButtonVariant } from './Button';
 import { LinkButton } from './LinkButton';
 
 const PRIMARY = colors.primary;
@@ -39,7 +39,8 @@ describe('Button', () => {
     ['tertiary', PRIMARY, colors.onPrimary],
     ['secondary', colors.secondary, colors.onSecondary],
   ])('type %p gives fill %s and label %s', async (type, fill, labelColour) => {
-    await render(<Button title="Speichern" type={type} />);
+    // 'tertiary' stands for an untyped caller's value.
+    await render(<Button title="Speichern" type={type as ButtonVariant | undefined} />);
     expect(boxStyle().backgroundColor).toBe(fill);
     expect(screen.getByText('Speichern')).toHaveStyle({ color: labelColour });
   });

@@ -1,22 +1,25 @@
 import {
   ActivityIndicator,
   StyleSheet,
-  Text,
   TouchableOpacity,
   View,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
 
-import { colors, fontSize, spacing } from '../theme';
+import { colors, fontSize, fontWeight, spacing } from '../theme';
+import { Text } from './Text';
 
 export type ButtonStyle = ViewStyle & { fontSize?: number };
+
+/** The filled look: the accent, or the grey one. */
+export type ButtonVariant = 'primary' | 'secondary';
 
 export type ButtonProps = {
   title: string;
   onPress?: () => void;
-  /** "secondary" gives the grey look; any other value the primary one. */
-  type?: string;
+  /** Only "secondary" gives the grey look: an unknown value from an untyped caller gives the primary one. */
+  type?: ButtonVariant;
   /** Layout for the box; its `fontSize` also sizes the label. */
   style?: StyleProp<ButtonStyle>;
   loading?: boolean;
@@ -115,7 +118,7 @@ const styles = StyleSheet.create({
   primaryBox: { backgroundColor: colors.primary },
   secondaryBox: { backgroundColor: colors.secondary },
   disabled: { opacity: 0.5 },
-  label: { fontSize: fontSize.lg, fontWeight: '600', textAlign: 'center' },
+  label: { fontSize: fontSize.lg, fontWeight: fontWeight.semibold, textAlign: 'center' },
   primaryLabel: { color: colors.onPrimary },
   secondaryLabel: { color: colors.onSecondary },
 });

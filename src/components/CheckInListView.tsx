@@ -1,11 +1,12 @@
 import { memo, useCallback } from 'react';
-import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import type { CheckInHistoryItem, WaitingCheckIn } from '../api/types';
 import { Button } from './Button';
 import { checkInTitle, checkOutText, formatCheckInTime, isOpenCheckIn } from '../lib/checkInEntry';
 import { CommunityIcon } from './Icons';
-import { colors, fontSize, spacing } from '../theme';
+import { colors, spacing } from '../theme';
+import { Text } from './Text';
 
 export type CheckInListViewProps = {
   /** Drawn in the given order. */
@@ -24,14 +25,14 @@ function WaitingRow({ entry }: { entry: WaitingCheckIn }) {
   return (
     <View style={styles.row} testID="waiting-check-in">
       <View style={styles.details}>
-        <Text style={styles.title}>{entry.uid}</Text>
+        <Text preset="title">{entry.uid}</Text>
         <View style={styles.line}>
           <CommunityIcon name="arrow-right" size={16} color={colors.checkIn} />
-          <Text style={styles.time}>{` ${formatCheckInTime(entry.scannedAt)}`}</Text>
+          <Text preset="caption">{` ${formatCheckInTime(entry.scannedAt)}`}</Text>
         </View>
         <View style={styles.line}>
           <CommunityIcon name="arrow-left" size={16} color={colors.checkOut} />
-          <Text style={styles.time}>{` ${WAITING_TEXT}`}</Text>
+          <Text preset="caption">{` ${WAITING_TEXT}`}</Text>
         </View>
       </View>
     </View>
@@ -68,14 +69,14 @@ const CheckInRow = memo(function CheckInRow({ item, showCheckOut, onCheckOut }: 
   return (
     <View style={styles.row}>
       <View style={styles.details}>
-        <Text style={styles.title}>{title}</Text>
+        <Text preset="title">{title}</Text>
         <View style={styles.line}>
           <CommunityIcon name="arrow-right" size={16} color={colors.checkIn} />
-          <Text style={styles.time}>{` ${formatCheckInTime(item.checkedIn)}`}</Text>
+          <Text preset="caption">{` ${formatCheckInTime(item.checkedIn)}`}</Text>
         </View>
         <View style={styles.line}>
           <CommunityIcon name="arrow-left" size={16} color={colors.checkOut} />
-          <Text style={styles.time}>{` ${checkOutText(item)}`}</Text>
+          <Text preset="caption">{` ${checkOutText(item)}`}</Text>
         </View>
       </View>
       {showCheckOut && isOpenCheckIn(item) && (
@@ -120,7 +121,9 @@ export function CheckInListView({
         <WaitingRows waiting={waiting} />
       </View>
     ) : (
-      <Text style={styles.empty}>{EMPTY_HISTORY_TEXT}</Text>
+      <Text preset="body" style={styles.empty}>
+        {EMPTY_HISTORY_TEXT}
+      </Text>
     );
   }
 
@@ -139,7 +142,7 @@ export function CheckInListView({
 }
 
 const styles = StyleSheet.create({
-  empty: { padding: spacing.xl, fontSize: fontSize.lg, color: colors.text, textAlign: 'center' },
+  empty: { padding: spacing.xl, textAlign: 'center' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -148,9 +151,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   details: { flex: 1, gap: spacing.xs },
-  title: { fontWeight: 'bold', fontSize: fontSize.lg, color: colors.textStrong },
   line: { flexDirection: 'row', alignItems: 'center' },
-  time: { fontSize: fontSize.sm, color: colors.text },
   checkOut: { marginLeft: spacing.md },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.separator },
 });

@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import {
   StyleSheet,
-  Text,
   TextInput,
   View,
   type KeyboardTypeOptions,
@@ -9,6 +8,7 @@ import {
 } from 'react-native';
 
 import { colors, fontSize, spacing } from '../theme';
+import { Text } from './Text';
 
 /** A predicate on the text, or a pattern that must be found somewhere in it. */
 export type Validation = ((text: string) => boolean) | RegExp;
@@ -71,9 +71,14 @@ export function FormInput({
 
   return (
     <View>
-      {label !== '' && <Text style={styles.label}>{label}</Text>}
+      {label !== '' && (
+        <Text preset="label" style={styles.label}>
+          {label}
+        </Text>
+      )}
       {placeholderName && (
         <Text
+          preset="hint"
           style={[styles.nameAbove, !filled && styles.nameHidden]}
           // The field carries the same name itself.
           aria-hidden
@@ -97,7 +102,7 @@ export function FormInput({
         {...forwarded}
       />
       {!isValid && (
-        <Text style={styles.hint} accessibilityLiveRegion="polite">
+        <Text preset="hint" style={styles.hint} accessibilityLiveRegion="polite">
           {validationHint}
         </Text>
       )}
@@ -106,8 +111,8 @@ export function FormInput({
 }
 
 const styles = StyleSheet.create({
-  label: { color: colors.primary, fontWeight: 'bold', marginTop: spacing.sm },
-  nameAbove: { color: colors.textMuted, fontSize: fontSize.xs, lineHeight: 18, minHeight: 18 },
+  label: { marginTop: spacing.sm },
+  nameAbove: { lineHeight: 18, minHeight: 18 },
   nameHidden: { opacity: 0 },
   field: {
     borderBottomWidth: 1,
@@ -120,5 +125,5 @@ const styles = StyleSheet.create({
   focused: { borderBottomColor: colors.primary },
   invalid: { borderBottomColor: colors.primary, backgroundColor: colors.invalidFill },
   // An empty hint still takes one line.
-  hint: { color: colors.primary, fontSize: fontSize.xs, lineHeight: 18, minHeight: 18 },
+  hint: { color: colors.primary, lineHeight: 18, minHeight: 18 },
 });

@@ -1,13 +1,18 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { colors, fontSize, spacing } from '../theme';
+import { fontSize, spacing } from '../theme';
+import { Text } from './Text';
 
 export type InfoRowProps = { title: string; value?: string | null };
 
 /** The bold title column shared by the display rows. */
 export function RowTitle({ children }: { children: ReactNode }) {
-  return <Text style={rowStyles.title}>{children}</Text>;
+  return (
+    <Text preset="heading" style={rowStyles.title}>
+      {children}
+    </Text>
+  );
 }
 
 export function InfoRow({ title, value }: InfoRowProps) {
@@ -21,13 +26,6 @@ export function InfoRow({ title, value }: InfoRowProps) {
 
 export const rowStyles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.sm },
-  title: {
-    color: colors.primary,
-    fontWeight: 'bold',
-    fontSize: fontSize.lg,
-    minWidth: 120,
-    flexShrink: 1,
-    marginRight: spacing.sm,
-  },
+  title: { minWidth: 120, flexShrink: 1, marginRight: spacing.sm },
   value: { fontSize: fontSize.sm, flexShrink: 1 },
 });

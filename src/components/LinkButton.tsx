@@ -1,14 +1,18 @@
 import { Children, isValidElement, type ReactNode } from 'react';
-import { StyleSheet, Text, TouchableOpacity, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, TouchableOpacity, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors, fontSize, spacing } from '../theme';
+import { Text } from './Text';
+
+/** The label's colour: the accent, or the grey one. */
+export type LinkButtonVariant = 'primary' | 'secondary';
 
 export type LinkButtonProps = {
   /** A text, or a composed label such as a glyph followed by a text, shown in one line. */
   title: ReactNode;
   onPress?: () => void;
-  /** "secondary" gives a grey label; any other value the primary colour. */
-  type?: string;
+  /** Only "secondary" gives a grey label; anything else the primary colour. */
+  type?: LinkButtonVariant;
   style?: StyleProp<ViewStyle>;
   /** Defaults to the texts inside the title. */
   accessibilityLabel?: string;

@@ -1,9 +1,10 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { NOTIFICATIONS_REFUSED_HINT, openNotificationSettings } from '../platform/notifications';
 import { colors, fontSize, spacing } from '../theme';
 import { Button } from './Button';
 import { LinkButton } from './LinkButton';
+import { Text } from './Text';
 
 export const REMINDER_PERMISSION_TITLE = 'Erinnerung zum Auschecken';
 export const REMINDER_PERMISSION_WHY =
@@ -36,12 +37,10 @@ export function NotificationPermissionNotice({
   const settings = explain ? undefined : openNotificationSettings;
   return (
     <View style={styles.card} testID="notification-permission" accessibilityLiveRegion="polite">
-      <Text style={styles.title} accessibilityRole="header">
+      <Text preset="title" style={styles.title} accessibilityRole="header">
         {explain ? REMINDER_PERMISSION_TITLE : NOTIFICATIONS_OFF_TITLE}
       </Text>
-      <Text style={styles.message}>
-        {explain ? REMINDER_PERMISSION_WHY : NOTIFICATIONS_REFUSED_HINT}
-      </Text>
+      <Text preset="caption">{explain ? REMINDER_PERMISSION_WHY : NOTIFICATIONS_REFUSED_HINT}</Text>
       {(onDismiss || allow || settings) && (
         <View style={styles.actions}>
           {onDismiss && (
@@ -73,8 +72,7 @@ const styles = StyleSheet.create({
     padding: spacing.lg,
     gap: spacing.sm,
   },
-  title: { color: colors.textStrong, fontSize: fontSize.md, fontWeight: 'bold' },
-  message: { color: colors.text, fontSize: fontSize.sm },
+  title: { fontSize: fontSize.md },
   actions: {
     flexDirection: 'row',
     flexWrap: 'wrap',

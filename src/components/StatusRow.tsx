@@ -1,8 +1,9 @@
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
 
 import { RowTitle, rowStyles } from './InfoRow';
 import { StatusDot } from './StatusDot';
 import { statusLabel, type StatusInput } from './statusVocabulary';
+import { Text } from './Text';
 
 export type StatusRowProps = { title: string; status?: StatusInput };
 

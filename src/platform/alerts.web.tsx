@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fontSize, spacing } from '../theme';
+import { colors, fontSize, fontWeight, spacing } from '../theme';
 
 // Alert.alert does nothing on react-native-web, so the web build draws its own
 // modal dialog. Dialogs queue up and show one at a time, as on the phones.
@@ -150,14 +150,14 @@ const styles = StyleSheet.create({
   },
   title: {
     fontSize: fontSize.xl,
-    fontWeight: 'bold',
+    fontWeight: fontWeight.bold,
     color: colors.textStrong,
     marginBottom: spacing.sm,
   },
   message: { fontSize: fontSize.md, color: colors.text, marginBottom: spacing.md },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
   button: { paddingVertical: spacing.sm, paddingHorizontal: spacing.md, marginLeft: spacing.sm },
-  buttonText: { fontSize: fontSize.md, fontWeight: '600', color: colors.primary },
-  cancelText: { fontWeight: 'normal' },
+  buttonText: { fontSize: fontSize.md, fontWeight: fontWeight.semibold, color: colors.primary },
+  cancelText: { fontWeight: fontWeight.regular },
   destructiveText: { color: colors.destructive },
 });

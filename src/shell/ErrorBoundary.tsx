@@ -1,7 +1,8 @@
 import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Button } from '../components/Button';
+import { Text } from '../components/Text';
 import { log } from '../lib/log';
 import { colors, fontSize, spacing } from '../theme';
 
@@ -35,10 +36,10 @@ export class ErrorBoundary extends Component<Props, State> {
     if (this.state.failed) {
       return (
         <View style={styles.screen} testID="error-screen">
-          <Text style={styles.title} role="heading">
+          <Text preset="heading" style={styles.title} role="heading">
             Etwas ist schiefgelaufen
           </Text>
-          <Text style={styles.text}>
+          <Text preset="body" style={styles.text}>
             In der App ist ein unerwarteter Fehler aufgetreten. Ihre gespeicherten Daten bleiben
             erhalten.
           </Text>
@@ -59,6 +60,6 @@ const styles = StyleSheet.create({
     gap: spacing.lg,
     backgroundColor: colors.background,
   },
-  title: { fontSize: fontSize.xxl, fontWeight: 'bold', color: colors.primary, textAlign: 'center' },
-  text: { fontSize: fontSize.lg, color: colors.text, textAlign: 'center' },
+  title: { fontSize: fontSize.xxl, textAlign: 'center' },
+  text: { textAlign: 'center' },
 });

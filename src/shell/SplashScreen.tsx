@@ -1,6 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Logo } from '../components/Logo';
+import { Text } from '../components/Text';
 import { StatusBar } from '../platform/StatusBar';
 import { colors, fontSize, spacing } from '../theme';
 import { configuration } from './configuration';
@@ -11,7 +12,9 @@ export function SplashScreen() {
     <View style={styles.screen} testID="splash-screen">
       <StatusBar hidden />
       <Logo width={400} />
-      <Text style={styles.address}>{configuration.serviceWebAddress}</Text>
+      <Text preset="hint" style={styles.address}>
+        {configuration.serviceWebAddress}
+      </Text>
     </View>
   );
 }
@@ -23,5 +26,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  address: { marginTop: spacing.lg, color: colors.textMuted, fontSize: fontSize.sm },
+  address: { marginTop: spacing.lg, fontSize: fontSize.sm },
 });

@@ -1,9 +1,10 @@
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { Button } from '../components/Button';
+import { Text } from '../components/Text';
 import { log } from '../lib/log';
-import { colors, fontSize, spacing } from '../theme';
+import { colors, spacing } from '../theme';
 
 /** A screen's code could not be fetched (no connection, a new deployment meanwhile). */
 class ScreenLoadError extends Error {
@@ -26,7 +27,7 @@ class LoadBoundary extends Component<Props, { error?: Error }> {
     if (!(error instanceof ScreenLoadError)) throw error;
     return (
       <View style={styles.centre}>
-        <Text style={styles.text}>
+        <Text preset="body" style={styles.text}>
           Diese Seite konnte nicht geladen werden. Bitte prüfen Sie Ihre Internetverbindung.
         </Text>
         <Button
@@ -100,5 +101,5 @@ const styles = StyleSheet.create({
     padding: spacing.xxl,
     backgroundColor: colors.background,
   },
-  text: { fontSize: fontSize.lg, textAlign: 'center', color: colors.text },
+  text: { textAlign: 'center' },
 });

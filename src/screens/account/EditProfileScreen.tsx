@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { AppUtils } from '../../api/AppUtils';
 import { ServiceError } from '../../api/errors';
@@ -14,9 +14,10 @@ import { useProfileOnLoad } from '../../shell/useProfileOnLoad';
 import { Button } from '../../components/Button';
 import { FormInput } from '../../components/FormInput';
 import { Screen } from '../../components/Screen';
+import { Text } from '../../components/Text';
 import { log } from '../../lib/log';
 import { showAlert } from '../../platform/alerts';
-import { colors, fontSize, spacing } from '../../theme';
+import { fontSize, spacing } from '../../theme';
 
 const NOT_SAVED = 'Profil nicht geändert';
 /** The deletion also clears what the account keeps on this device, and the question says so. */
@@ -96,7 +97,7 @@ export function EditProfileScreen({ navigation }: ScreenProps<SignedInParamList,
       keyboardShouldPersistTaps="handled"
       contentContainerStyle={styles.screen}
     >
-      <Text style={styles.heading} accessibilityRole="header">
+      <Text preset="heading" accessibilityRole="header">
         Benutzername
       </Text>
       <Text style={styles.username}>{profile.username}</Text>
@@ -131,7 +132,6 @@ export function EditProfileScreen({ navigation }: ScreenProps<SignedInParamList,
 
 const styles = StyleSheet.create({
   screen: { padding: spacing.lg },
-  heading: { color: colors.primary, fontWeight: 'bold', fontSize: fontSize.lg },
   username: { fontSize: fontSize.lg, marginTop: spacing.xs, marginBottom: spacing.sm },
   buttons: { marginTop: spacing.xxl, gap: spacing.md },
 });

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { UserProfile } from '../../api/UserProfile';
 import { useAuth } from '../../shell/AuthContext';
@@ -12,8 +12,9 @@ import { InfoRow } from '../../components/InfoRow';
 import { LinkButton } from '../../components/LinkButton';
 import { Screen } from '../../components/Screen';
 import { StatusRow } from '../../components/StatusRow';
+import { Text } from '../../components/Text';
 import { getAppVersion, getBuildNumber } from '../../platform/deviceInfo';
-import { colors, fontSize, spacing } from '../../theme';
+import { colors, spacing } from '../../theme';
 import { openLink } from './openLink';
 import { ReminderChoice } from './ReminderChoice';
 
@@ -63,7 +64,10 @@ export function ProfileScreen({ navigation }: ScreenProps<SignedInParamList, 'pr
             title="Datenschutzerklärung"
             onPress={() => openLink(configuration.gdprUrl)}
           />
-          <Text style={styles.version}>{`Version: ${getAppVersion()}-${getBuildNumber()}`}</Text>
+          <Text
+            preset="hint"
+            style={styles.version}
+          >{`Version: ${getAppVersion()}-${getBuildNumber()}`}</Text>
         </View>
       </View>
     </Screen>
@@ -83,5 +87,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginTop: spacing.sm,
   },
-  version: { color: colors.textSubtle, fontSize: fontSize.xs },
+  version: { color: colors.textSubtle },
 });

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ActivityIndicator, StyleSheet, Switch, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { AppUtils } from '../../api/AppUtils';
 import { ResponseFormatError } from '../../api/errors';
@@ -15,7 +15,8 @@ import { Button } from '../../components/Button';
 import { FormInput, passes } from '../../components/FormInput';
 import { LinkButton } from '../../components/LinkButton';
 import { Screen } from '../../components/Screen';
-import { SWITCH_TRACK_COLORS } from '../../components/switchColors';
+import { Switch } from '../../components/Switch';
+import { Text } from '../../components/Text';
 import { log } from '../../lib/log';
 import { showAlert } from '../../platform/alerts';
 import { settings } from '../../lib/settings';
@@ -143,14 +144,14 @@ export function RegisterScreen({ navigation }: ScreenProps<SignedOutParamList, '
         {waiting ? (
           <View style={styles.waiting}>
             <ActivityIndicator size="large" color={colors.primary} />
-            <Text style={styles.waitingText} accessibilityLiveRegion="polite">
+            <Text preset="body" style={styles.waitingText} accessibilityLiveRegion="polite">
               Ihr Account wird jetzt erstellt...
             </Text>
           </View>
         ) : (
           <>
             <AccountLogo />
-            <Text style={styles.intro}>
+            <Text preset="body" style={styles.intro}>
               Bitte registrieren Sie sich mit einem frei wählbaren Namen. Die E-Mail-Adresse müssen
               Sie nur angeben, um Ihr Passwort in Zukunft zurücksetzen zu können. Um anonym zu
               bleiben, können Sie dieses Feld aber auch einfach leer lassen und sich das Passwort
@@ -195,16 +196,15 @@ export function RegisterScreen({ navigation }: ScreenProps<SignedOutParamList, '
                 onValueChange={setTermsAccepted}
                 // The switch brings its own role; on the web a second one would wrap its input.
                 accessibilityLabel="Datenschutzbestimmungen von Quillora akzeptieren"
-                trackColor={SWITCH_TRACK_COLORS}
               />
               <View style={styles.termsTexts}>
-                <Text style={styles.termsText}>Mit der Registrierung akzeptiere ich die</Text>
+                <Text preset="caption">Mit der Registrierung akzeptiere ich die</Text>
                 <LinkButton
                   title="Datenschutzbestimmungen"
                   style={styles.termsLink}
                   onPress={() => openLink(configuration.gdprUrl)}
                 />
-                <Text style={styles.termsText}> von Quillora</Text>
+                <Text preset="caption"> von Quillora</Text>
               </View>
             </View>
             <Button title="Benutzerkonto anlegen" onPress={submit} />
@@ -222,11 +222,10 @@ export function RegisterScreen({ navigation }: ScreenProps<SignedOutParamList, '
 }
 
 const styles = StyleSheet.create({
-  intro: { textAlign: 'justify', fontSize: fontSize.md, color: colors.text },
+  intro: { textAlign: 'justify', fontSize: fontSize.md },
   waiting: { alignItems: 'center', justifyContent: 'center', gap: spacing.lg, paddingVertical: 48 },
-  waitingText: { fontSize: fontSize.lg, color: colors.text, textAlign: 'center' },
+  waitingText: { textAlign: 'center' },
   termsRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, marginTop: spacing.sm },
   termsTexts: { flex: 1, alignItems: 'flex-start' },
-  termsText: { fontSize: fontSize.sm, color: colors.text },
   termsLink: { alignSelf: 'flex-start' },
 });

@@ -1,7 +1,8 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { NotificationPermissionNotice } from '../../components/NotificationPermissionNotice';
+import { Text } from '../../components/Text';
 import {
   allowNotifications,
   dismissPermissionOffer,
@@ -15,7 +16,7 @@ import {
 } from '../../shell/checkOutReminders';
 import { useLoad } from '../../shell/useLoad';
 import { log } from '../../lib/log';
-import { colors, fontSize, spacing } from '../../theme';
+import { colors, fontSize, fontWeight, spacing } from '../../theme';
 
 const SHORT: Record<StayHours, string> = {
   0: 'Aus',
@@ -67,8 +68,10 @@ export function ReminderChoice() {
 
   return (
     <View style={styles.block}>
-      <Text style={styles.title}>Erinnerung zum Auschecken</Text>
-      <Text style={styles.help}>
+      <Text preset="heading" style={styles.title}>
+        Erinnerung zum Auschecken
+      </Text>
+      <Text preset="hint">
         Nach einem Check-in erinnert Helvanor Sie nach dieser Zeit ans Auschecken.
       </Text>
       <View
@@ -123,8 +126,7 @@ export function ReminderChoice() {
 
 const styles = StyleSheet.create({
   block: { marginTop: spacing.lg, gap: 6 },
-  title: { color: colors.primary, fontWeight: 'bold', fontSize: fontSize.md },
-  help: { color: colors.textMuted, fontSize: fontSize.xs },
+  title: { fontSize: fontSize.md },
   options: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   option: {
     minHeight: 44,
@@ -138,6 +140,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.background,
   },
   selected: { backgroundColor: colors.primary },
-  optionText: { color: colors.primary, fontSize: fontSize.md, fontWeight: '600' },
+  optionText: { color: colors.primary, fontSize: fontSize.md, fontWeight: fontWeight.semibold },
   selectedText: { color: colors.onPrimary },
 });

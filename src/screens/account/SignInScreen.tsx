@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useAuth } from '../../shell/AuthContext';
 import type { ScreenProps, SignedOutParamList } from '../../shell/routeTypes';
@@ -7,7 +7,8 @@ import { Button } from '../../components/Button';
 import { FormInput } from '../../components/FormInput';
 import { LinkButton } from '../../components/LinkButton';
 import { Screen } from '../../components/Screen';
-import { colors, fontSize, spacing } from '../../theme';
+import { Text } from '../../components/Text';
+import { colors, spacing } from '../../theme';
 import { AccountLogo } from './AccountLogo';
 import { accountStyles } from './accountStyles';
 import { PrivacyLink } from './PrivacyLink';
@@ -21,7 +22,9 @@ export function SignInScreen({ navigation }: ScreenProps<SignedOutParamList, 'Si
     <Screen preset="scroll" dismissKeyboard keyboardShouldPersistTaps="handled">
       <View style={accountStyles.content}>
         <AccountLogo />
-        <Text style={styles.intro}>Bitte melden Sie sich mit ihren Zugangsdaten an.</Text>
+        <Text preset="body" style={styles.intro}>
+          Bitte melden Sie sich mit ihren Zugangsdaten an.
+        </Text>
         <FormInput
           placeholder="Benutzername"
           value={username}
@@ -60,7 +63,7 @@ export function SignInScreen({ navigation }: ScreenProps<SignedOutParamList, 'Si
 }
 
 const styles = StyleSheet.create({
-  intro: { textAlign: 'center', fontSize: fontSize.lg, color: colors.text },
+  intro: { textAlign: 'center' },
   boxedLink: {
     borderWidth: 1,
     borderColor: colors.primary,

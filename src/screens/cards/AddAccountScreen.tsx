@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, Switch, Text, TouchableOpacity, View } from 'react-native';
+import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { SessionEndedError } from '../../api/errors';
 import type { HttpResponse } from '../../api/HttpClient';
@@ -12,7 +12,8 @@ import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
 import { Button } from '../../components/Button';
 import { FormInput } from '../../components/FormInput';
 import { Screen } from '../../components/Screen';
-import { SWITCH_TRACK_COLORS } from '../../components/switchColors';
+import { Switch } from '../../components/Switch';
+import { Text } from '../../components/Text';
 import { log } from '../../lib/log';
 import { showAlert } from '../../platform/alerts';
 import { isCodeLinkId } from '../../lib/codeLink';
@@ -101,13 +102,15 @@ export function AddAccountScreen({ navigation }: ScreenProps<SignedInParamList, 
         informiert zu werden. Die Karte kann Ihnen selbst gehören oder bspw. einem Familienmitglied
         ohne Smartphone. Die Brevanto ID und den Aktivierungscode finden Sie auf der Brevanto Card.
       </Text>
-      <Text style={[styles.paragraph, styles.caption]}>
+      <Text preset="label" style={[styles.paragraph, styles.caption]}>
         Bitte beachten Sie: Jede Brevanto Card kann nur zu einem Account gehören. Ist eine Karte
         bereits einem anderen Account zugeordnet, können Sie die Karte nicht zu Ihrem Account
         hinzufügen.
       </Text>
 
-      <Text style={styles.caption}>Brevanto ID</Text>
+      <Text preset="label" style={styles.caption}>
+        Brevanto ID
+      </Text>
       <View style={styles.idRow}>
         <View style={styles.idField}>
           <FormInput
@@ -128,8 +131,10 @@ export function AddAccountScreen({ navigation }: ScreenProps<SignedInParamList, 
         </TouchableOpacity>
       </View>
 
-      <Text style={styles.caption}>Name des Brevanto Card Inhabers</Text>
-      <Text style={styles.help}>
+      <Text preset="label" style={styles.caption}>
+        Name des Brevanto Card Inhabers
+      </Text>
+      <Text preset="hint" style={styles.help}>
         Vergeben Sie im Sinne der Anonymität keine vollen Namen, sondern bspw. nur den Vornamen
       </Text>
       <FormInput
@@ -143,17 +148,20 @@ export function AddAccountScreen({ navigation }: ScreenProps<SignedInParamList, 
         <Switch
           value={direct}
           onValueChange={setDirect}
-          trackColor={SWITCH_TRACK_COLORS}
           // The switch has its role of its own (on the web on its inner checkbox).
           accessibilityLabel="Der Inhaber der Brevanto Card wohnt mit mir im selben Haushalt"
         />
-        <Text style={[styles.caption, styles.switchCaption]}>
+        <Text preset="label" style={[styles.caption, styles.switchCaption]}>
           Der Inhaber der Brevanto Card wohnt mit mir im selben Haushalt
         </Text>
       </View>
 
-      <Text style={styles.caption}>Brevanto Aktivierungscode</Text>
-      <Text style={styles.help}>Aktivierungscode auf der Brevanto Card</Text>
+      <Text preset="label" style={styles.caption}>
+        Brevanto Aktivierungscode
+      </Text>
+      <Text preset="hint" style={styles.help}>
+        Aktivierungscode auf der Brevanto Card
+      </Text>
       <FormInput
         value={password}
         onChange={setPassword}
@@ -177,8 +185,8 @@ export function AddAccountScreen({ navigation }: ScreenProps<SignedInParamList, 
 const styles = StyleSheet.create({
   content: { padding: spacing.lg, paddingBottom: spacing.xxxl },
   paragraph: { fontSize: fontSize.md, marginBottom: spacing.md },
-  caption: { color: colors.primary, fontWeight: 'bold', marginTop: spacing.sm },
-  help: { fontSize: fontSize.xs, color: colors.textMuted, marginTop: spacing.xxs },
+  caption: { marginTop: spacing.sm },
+  help: { marginTop: spacing.xxs },
   idRow: { flexDirection: 'row', alignItems: 'center' },
   idField: { flex: 1 },
   scanButton: { padding: spacing.sm, marginLeft: spacing.sm },

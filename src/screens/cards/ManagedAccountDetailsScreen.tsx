@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { CheckInService } from '../../api/CheckInService';
 import type { CheckInHistoryItem, ManagedAccountProfile } from '../../api/types';
@@ -9,6 +9,7 @@ import { useLoad } from '../../shell/useLoad';
 import { InfoRow, RowTitle, rowStyles } from '../../components/InfoRow';
 import { Screen } from '../../components/Screen';
 import { StatusDot } from '../../components/StatusDot';
+import { Text } from '../../components/Text';
 import { statusLabel } from '../../components/statusVocabulary';
 import { log } from '../../lib/log';
 import { CheckInListView } from '../../components/CheckInListView';

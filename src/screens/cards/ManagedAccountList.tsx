@@ -1,10 +1,11 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
-import { FlatList, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { FlatList, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import type { ManagedAccountEntry } from '../../api/types';
 import { CommunityIcon } from '../../components/Icons';
 import { LinkButton } from '../../components/LinkButton';
-import { colors, fontSize, spacing } from '../../theme';
+import { Text } from '../../components/Text';
+import { colors, fontSize, fontWeight, spacing } from '../../theme';
 import { avatarColor } from './avatarColor';
 
 export type ManagedAccountListProps = {
@@ -53,7 +54,9 @@ function AccountItem({
       </View>
       <View style={styles.texts}>
         <Text style={styles.name}>{name}</Text>
-        <Text style={styles.uid}>{uid}</Text>
+        <Text preset="caption" style={styles.uid}>
+          {uid}
+        </Text>
       </View>
     </TouchableOpacity>
   );
@@ -105,11 +108,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginRight: spacing.md,
   },
-  initial: { color: colors.onFill, fontWeight: 'bold', fontSize: fontSize.xxl },
+  initial: { color: colors.onFill, fontWeight: fontWeight.bold, fontSize: fontSize.xxl },
   texts: { flexShrink: 1 },
   name: { fontSize: fontSize.xl },
   // A darker grey than 'grey', for a readable contrast on white.
-  uid: { fontSize: fontSize.sm, color: colors.textSubtle },
+  uid: { color: colors.textSubtle },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.separatorLight },
   empty: { fontSize: fontSize.md, paddingVertical: spacing.md },
   footer: { marginTop: spacing.md },

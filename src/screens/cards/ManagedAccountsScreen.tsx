@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { SessionEndedError, userFacingText } from '../../api/errors';
 import type { ManagedAccountEntry } from '../../api/types';
@@ -8,6 +8,7 @@ import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
 import { useLoad } from '../../shell/useLoad';
 import { Button } from '../../components/Button';
 import { Screen } from '../../components/Screen';
+import { Text } from '../../components/Text';
 import { log } from '../../lib/log';
 import { colors, fontSize, spacing } from '../../theme';
 import { ManagedAccountList } from './ManagedAccountList';
@@ -43,7 +44,7 @@ export function ManagedAccountsScreen({
   return (
     <Screen style={styles.screen}>
       <View style={styles.divider} />
-      <Text style={styles.heading} role="heading">
+      <Text preset="heading" style={styles.heading} role="heading">
         Mit Ihrem Account verknüpfte Tovimarks
       </Text>
       {failure !== undefined && (
@@ -67,11 +68,5 @@ const styles = StyleSheet.create({
   failureText: { fontSize: fontSize.md, color: colors.textStrong },
   screen: { paddingHorizontal: spacing.lg },
   divider: { height: 1, backgroundColor: colors.border, marginHorizontal: -spacing.lg },
-  heading: {
-    color: colors.primary,
-    fontWeight: 'bold',
-    fontSize: fontSize.lg,
-    marginTop: spacing.lg,
-    marginBottom: spacing.sm,
-  },
+  heading: { marginTop: spacing.lg, marginBottom: spacing.sm },
 });

@@ -1,12 +1,13 @@
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import { Screen } from '../../components/Screen';
+import { Text } from '../../components/Text';
 import { configuration } from '../../shell/configuration';
 import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
 import { log } from '../../lib/log';
 import { showAlert } from '../../platform/alerts';
 import { openUrl } from '../../platform/linking';
-import { colors, fontSize, spacing } from '../../theme';
+import { colors, spacing } from '../../theme';
 
 type Props = ScreenProps<SignedInParamList, 'functions'>;
 
@@ -61,7 +62,9 @@ export function FunctionsScreen(_props: Props) {
             accessibilityRole="button"
             accessibilityLabel={item.title}
           >
-            <Text style={styles.title}>{item.title}</Text>
+            <Text preset="body" style={styles.title}>
+              {item.title}
+            </Text>
           </Pressable>
         )}
       />
@@ -72,6 +75,6 @@ export function FunctionsScreen(_props: Props) {
 const styles = StyleSheet.create({
   row: { width: '100%', paddingVertical: 18, paddingHorizontal: spacing.xl },
   pressed: { backgroundColor: colors.pressed },
-  title: { fontSize: fontSize.lg, color: colors.textStrong },
+  title: { color: colors.textStrong },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.separator },
 });

@@ -1,9 +1,10 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { CommunityIcon, MaterialIcon, type CommunityGlyph } from '../../components/Icons';
 import { Logo } from '../../components/Logo';
 import { Screen } from '../../components/Screen';
+import { Text } from '../../components/Text';
 import { useCheckIn } from '../../shell/CheckInContext';
 import { useProfile } from '../../shell/ProfileContext';
 import { NotificationPermissionNotice } from '../../components/NotificationPermissionNotice';
@@ -17,7 +18,7 @@ import {
 import { log } from '../../lib/log';
 import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
 import { configureNotifications } from '../../platform/notifications';
-import { colors, fontSize, spacing } from '../../theme';
+import { colors, fontSize, fontWeight, spacing } from '../../theme';
 import { checkInNoticeText, keptCheckInNoticeText } from './checkInNotice';
 
 export { homeOptions } from './HomeHeader';
@@ -138,7 +139,7 @@ export function HomeScreen({ navigation }: ScreenProps<SignedInParamList, 'Home'
         testID="check-in-live-region"
       >
         {noticeText !== undefined && (
-          <Text style={styles.noticeText} testID="check-in-notice">
+          <Text preset="title" style={styles.noticeText} testID="check-in-notice">
             {noticeText}
           </Text>
         )}
@@ -165,7 +166,7 @@ const styles = StyleSheet.create({
   tileTitle: {
     color: colors.primary,
     fontSize: fontSize.md,
-    fontWeight: '600',
+    fontWeight: fontWeight.semibold,
     textAlign: 'center',
   },
   noticeIdle: { position: 'absolute', left: 0, right: 0, bottom: 0 },
@@ -178,10 +179,5 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.lg,
     paddingHorizontal: spacing.lg,
   },
-  noticeText: {
-    color: colors.onFill,
-    fontWeight: 'bold',
-    fontSize: fontSize.lg,
-    textAlign: 'center',
-  },
+  noticeText: { color: colors.onFill, textAlign: 'center' },
 });

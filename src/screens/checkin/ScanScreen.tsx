@@ -1,10 +1,11 @@
 import { useCallback, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useCheckIn } from '../../shell/CheckInContext';
 import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
 import { Button } from '../../components/Button';
 import { Screen } from '../../components/Screen';
+import { Text } from '../../components/Text';
 import { log } from '../../lib/log';
 import {
   CAMERA_SETTINGS,
@@ -13,7 +14,7 @@ import {
   type CameraPermission,
 } from '../../platform/camera';
 import { openAppSettings } from '../../platform/linking';
-import { colors, fontSize, spacing } from '../../theme';
+import { colors, spacing } from '../../theme';
 import { reportFailedCheckIn } from './checkInFailure';
 import { readScannedCode, type ScannedCode, type TypedCode } from '../../lib/codeLink';
 import { TypedCodeEntry } from './TypedCodeEntry';
@@ -101,7 +102,9 @@ export function ScanScreen({ navigation, route }: Props) {
             )}
           </View>
           <View style={styles.description}>
-            <Text style={styles.descriptionText}>{message ?? DEFAULT_SCAN_DESCRIPTION}</Text>
+            <Text preset="body" style={styles.descriptionText}>
+              {message ?? DEFAULT_SCAN_DESCRIPTION}
+            </Text>
             <TypedCodeEntry
               open={cameraRefused}
               submitTitle={onScan ? 'Übernehmen' : 'Einchecken'}
@@ -120,7 +123,9 @@ function PermissionNotice({ permission }: { permission: CameraPermission }) {
   if (status === null) {
     return (
       <View style={styles.notice}>
-        <Text style={styles.noticeText}>Kamerazugriff wird angefragt …</Text>
+        <Text preset="body" style={styles.noticeText}>
+          Kamerazugriff wird angefragt …
+        </Text>
       </View>
     );
   }
@@ -128,7 +133,7 @@ function PermissionNotice({ permission }: { permission: CameraPermission }) {
   if (status === 'undetermined') {
     return (
       <View style={styles.notice}>
-        <Text style={styles.noticeText}>
+        <Text preset="body" style={styles.noticeText}>
           Zum Scannen von QR-Codes braucht Helvanor Zugriff auf die Kamera.
         </Text>
         <Button title="Kamerazugriff erlauben" onPress={requestPermission} />
@@ -139,7 +144,7 @@ function PermissionNotice({ permission }: { permission: CameraPermission }) {
   if (CAMERA_SETTINGS === 'browser') {
     return (
       <View style={styles.notice}>
-        <Text style={styles.noticeText}>
+        <Text preset="body" style={styles.noticeText}>
           Ihr Browser erlaubt dieser Seite keinen Zugriff auf die Kamera. Erlauben Sie die Kamera in
           den Website-Einstellungen (das Symbol links neben der Adresse) und tippen Sie dann auf
           „Erneut versuchen“ oder laden Sie die Seite neu.
@@ -151,7 +156,7 @@ function PermissionNotice({ permission }: { permission: CameraPermission }) {
 
   return (
     <View style={styles.notice}>
-      <Text style={styles.noticeText}>
+      <Text preset="body" style={styles.noticeText}>
         Helvanor hat keinen Zugriff auf die Kamera. Um QR-Codes zu scannen, erlauben Sie den
         Kamerazugriff in den Einstellungen Ihres Telefons.
       </Text>
@@ -193,7 +198,7 @@ const styles = StyleSheet.create({
     gap: spacing.lg,
     backgroundColor: colors.background,
   },
-  noticeText: { fontSize: fontSize.lg, color: colors.text, textAlign: 'center' },
+  noticeText: { textAlign: 'center' },
   description: { backgroundColor: colors.background, padding: spacing.xl, gap: spacing.md },
-  descriptionText: { fontSize: fontSize.lg, color: colors.primary, textAlign: 'center' },
+  descriptionText: { color: colors.primary, textAlign: 'center' },
 });

@@ -1,9 +1,10 @@
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
 import { Button } from '../../components/Button';
 import { Screen } from '../../components/Screen';
-import { colors, fontSize, spacing } from '../../theme';
+import { Text } from '../../components/Text';
+import { fontSize, spacing } from '../../theme';
 import { MyQrCode } from './MyQrCode';
 
 type Props = ScreenProps<SignedInParamList, 'scan_friend'>;
@@ -12,7 +13,7 @@ export function ShowCodeScreen({ navigation }: Props) {
   return (
     <Screen>
       <ScrollView contentContainerStyle={styles.content}>
-        <Text style={styles.intro}>
+        <Text preset="body" style={styles.intro}>
           Lassen Sie Ihren Code von einem Anderen scannen um sich mit ihm zu verbinden.
         </Text>
         <MyQrCode />
@@ -33,6 +34,6 @@ export function ShowCodeScreen({ navigation }: Props) {
 
 const styles = StyleSheet.create({
   content: { padding: spacing.xl, gap: spacing.xl },
-  intro: { fontSize: fontSize.xxl, textAlign: 'center', color: colors.text },
+  intro: { fontSize: fontSize.xxl, textAlign: 'center' },
   guestButton: { marginTop: spacing.xl },
 });

@@ -1,11 +1,12 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Button } from '../../components/Button';
 import { FormInput } from '../../components/FormInput';
+import { Text } from '../../components/Text';
 import { refuseCode } from './checkInFailure';
 import { parseTypedCode, type TypedCode } from '../../lib/codeLink';
-import { colors, fontSize, spacing } from '../../theme';
+import { spacing } from '../../theme';
 
 type Props = {
   /** Shown open at once (the camera cannot be used); otherwise behind "Code eingeben". */
@@ -42,7 +43,7 @@ export function TypedCodeEntry({ open, submitTitle, onCode }: Props) {
 
   return (
     <View style={styles.entry}>
-      <Text style={styles.heading} role="heading">
+      <Text preset="heading" role="heading">
         Code eingeben
       </Text>
       <FormInput
@@ -65,5 +66,4 @@ export function TypedCodeEntry({ open, submitTitle, onCode }: Props) {
 
 const styles = StyleSheet.create({
   entry: { gap: spacing.sm },
-  heading: { fontSize: fontSize.lg, fontWeight: 'bold', color: colors.primary },
 });

@@ -1,18 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Animated,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Animated, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
 import { SurveyService } from '../../api/SurveyService';
 import { CommunityIcon, type CommunityGlyph } from '../../components/Icons';
 import { LinkButton } from '../../components/LinkButton';
 import { Screen } from '../../components/Screen';
+import { Text } from '../../components/Text';
 import { log } from '../../lib/log';
 import { useReducedMotion } from '../../platform/reducedMotion';
 import { colors, fontSize, shadows, spacing } from '../../theme';
@@ -114,7 +107,10 @@ export function SurveyScreen() {
               />
             </View>
             <View style={styles.pager}>
-              <Text style={styles.counter}>{`Frage ${pageIndex + 1} von ${PAGE_COUNT}`}</Text>
+              <Text
+                preset="hint"
+                style={styles.counter}
+              >{`Frage ${pageIndex + 1} von ${PAGE_COUNT}`}</Text>
               <View style={styles.links}>
                 {pageIndex > 0 && (
                   <LinkButton title="Zurück" onPress={() => setPageIndex((index) => index - 1)} />
@@ -135,13 +131,15 @@ export function SurveyScreen() {
               color={colors.primary}
               accessibilityLabel="Wird geladen"
             />
-            <Text style={styles.waitingText}>Das Ergebnis des Selbstests wird abgerufen...</Text>
+            <Text preset="body" style={styles.waitingText}>
+              Das Ergebnis des Selbstests wird abgerufen...
+            </Text>
           </View>
         )}
 
         {resultShown && result && (
           <View style={styles.result}>
-            <Text style={styles.resultTitle} role="heading">
+            <Text preset="title" style={styles.resultTitle} role="heading">
               Das Ergebnis steht jetzt fest
             </Text>
             <View
@@ -163,8 +161,12 @@ export function SurveyScreen() {
                 />
               </Animated.View>
             </View>
-            <Text style={styles.advice}>{result.adviceText}</Text>
-            <Text style={styles.notice}>{NOTICE}</Text>
+            <Text preset="body" style={styles.advice}>
+              {result.adviceText}
+            </Text>
+            <Text preset="hint" style={styles.notice}>
+              {NOTICE}
+            </Text>
           </View>
         )}
       </ScrollView>
@@ -185,7 +187,7 @@ const styles = StyleSheet.create({
     boxShadow: shadows.card,
   },
   pager: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  counter: { color: colors.textMuted, fontSize: fontSize.md },
+  counter: { fontSize: fontSize.md },
   links: { flexDirection: 'row', gap: spacing.sm },
   waiting: {
     flexDirection: 'row',
@@ -193,14 +195,9 @@ const styles = StyleSheet.create({
     gap: spacing.md,
     paddingVertical: spacing.xxl,
   },
-  waitingText: { flexShrink: 1, fontSize: fontSize.lg, color: colors.text },
+  waitingText: { flexShrink: 1 },
   result: { alignItems: 'center', gap: spacing.lg },
-  resultTitle: {
-    fontSize: fontSize.xl,
-    fontWeight: 'bold',
-    textAlign: 'center',
-    color: colors.textStrong,
-  },
+  resultTitle: { fontSize: fontSize.xl, textAlign: 'center' },
   badge: {
     width: BADGE_SIZE,
     height: BADGE_SIZE,
@@ -217,6 +214,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  advice: { fontSize: fontSize.lg, lineHeight: 22, textAlign: 'center', color: colors.textStrong },
-  notice: { fontSize: fontSize.xs, lineHeight: 18, textAlign: 'center', color: colors.textMuted },
+  advice: { lineHeight: 22, textAlign: 'center', color: colors.textStrong },
+  notice: { lineHeight: 18, textAlign: 'center' },
 });

@@ -1,6 +1,6 @@
 import { Picker } from '@react-native-picker/picker';
 import { useState } from 'react';
-import { Platform, StyleSheet, Switch, Text, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { AppUtils } from '../../api/AppUtils';
 import type { ManagedAccountEntry } from '../../api/types';
@@ -12,7 +12,8 @@ import { useLoad } from '../../shell/useLoad';
 import { Button } from '../../components/Button';
 import { FormInput } from '../../components/FormInput';
 import { Screen } from '../../components/Screen';
-import { SWITCH_TRACK_COLORS } from '../../components/switchColors';
+import { Switch } from '../../components/Switch';
+import { Text } from '../../components/Text';
 import { log } from '../../lib/log';
 import { colors, fontSize, spacing } from '../../theme';
 import { showAlert } from '../../platform/alerts';
@@ -176,7 +177,7 @@ export function UpdateAccountStatusScreen({ navigation }: Props) {
 
   return (
     <Screen preset="scroll" dismissKeyboard contentContainerStyle={styles.content}>
-      <Text style={styles.question}>Für wen möchten Sie den Status setzen?</Text>
+      <Text preset="heading">Für wen möchten Sie den Status setzen?</Text>
       <Picker
         testID="account-picker"
         accessibilityLabel="Für wen möchten Sie den Status setzen?"
@@ -239,9 +240,10 @@ export function UpdateAccountStatusScreen({ navigation }: Props) {
           onValueChange={edit('accepted')}
           // Its role is its own: "switch" on the phones, a switch input on the web.
           accessibilityLabel="Angaben bestätigen"
-          trackColor={SWITCH_TRACK_COLORS}
         />
-        <Text style={styles.confirmationText}>{CONFIRMATION_TEXT}</Text>
+        <Text preset="caption" style={styles.confirmationText}>
+          {CONFIRMATION_TEXT}
+        </Text>
       </View>
 
       <Button title="Status prüfen und setzen" onPress={() => void submitForm()} />
@@ -251,7 +253,6 @@ export function UpdateAccountStatusScreen({ navigation }: Props) {
 
 const styles = StyleSheet.create({
   content: { padding: spacing.lg, gap: spacing.md },
-  question: { color: colors.primary, fontWeight: 'bold', fontSize: fontSize.lg },
   picker: { width: '100%' },
   // The browser's own drop-down is small; this gives it a touch-sized box.
   webPicker: {
@@ -270,5 +271,5 @@ const styles = StyleSheet.create({
     gap: spacing.md,
     marginVertical: spacing.sm,
   },
-  confirmationText: { flex: 1, fontSize: fontSize.sm, color: colors.text },
+  confirmationText: { flex: 1 },
 });

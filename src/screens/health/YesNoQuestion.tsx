@@ -1,7 +1,8 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Button } from '../../components/Button';
-import { colors, spacing } from '../../theme';
+import { Text } from '../../components/Text';
+import { spacing } from '../../theme';
 import type { SurveyAnswer } from './selfTest';
 
 export type YesNoQuestionProps = {
@@ -17,7 +18,7 @@ const noop = () => {};
 export function YesNoQuestion({ ask, state, onChange = noop }: YesNoQuestionProps) {
   return (
     <View>
-      <Text style={styles.ask} role="heading">
+      <Text preset="title" style={styles.ask} role="heading">
         {ask}
       </Text>
       <View style={styles.buttons}>
@@ -42,7 +43,7 @@ export function YesNoQuestion({ ask, state, onChange = noop }: YesNoQuestionProp
 }
 
 const styles = StyleSheet.create({
-  ask: { fontWeight: 'bold', fontSize: 17, textAlign: 'right', color: colors.textStrong },
+  ask: { fontSize: 17, textAlign: 'right' },
   buttons: {
     flexDirection: 'row',
     justifyContent: 'flex-end',

@@ -1,6 +1,7 @@
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { QrCode } from '../../../components/QrCode';
+import { Text } from '../../../components/Text';
 import { log } from '../../../lib/log';
 
 export const CODE_INSTRUCTION =

@@ -1,8 +1,10 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Button } from '../../../components/Button';
 import { FormInput } from '../../../components/FormInput';
+import { Text } from '../../../components/Text';
 import type { GuestRecord } from '../../../lib/guestVault';
+import { fontWeight } from '../../../theme';
 import { FIELD_ROWS } from './guestDataRules';
 
 type Props = {
@@ -38,7 +40,7 @@ export function RecordForm({ record, onEditField, onSave, onDelete }: Props) {
 
 const styles = StyleSheet.create({
   fieldRow: { marginTop: 8 },
-  fieldLabel: { fontWeight: 'bold', marginBottom: 2 },
+  fieldLabel: { fontWeight: fontWeight.bold, marginBottom: 2 },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 20 },
   button: { flex: 1 },
 });
