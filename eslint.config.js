@@ -43,6 +43,9 @@ const zones = [
   {
     target: './src/platform',
     from: ['./src/api', './src/components', './src/screens', './src/shell'],
+    // The text primitive stands on the theme alone, so an adapter that draws (the web's dialog
+    // and camera message) can take it without an arrow up the layers.
+    except: ['./Text.tsx'],
     message: 'Adapters know no screen and no backend.',
   },
   {
@@ -159,8 +162,7 @@ const colourGuard = {
 // --- Primitives: text, switches and fields only through their wrappers. ---
 // React Native's own Text, Switch and TextInput stay inside src/components/Text.tsx, Switch.tsx
 // and FormInput.tsx, so the type scale, the switch tracks and the field's marking live in one
-// place. The adapters in src/platform lie below the controls and draw their few texts with React
-// Native's Text; switches and fields they leave to the controls as well.
+// place; the adapters in src/platform draw their few texts with the Text wrapper too.
 const wrapped = {
   Text: 'Use Text from src/components/Text (with a preset of the type scale).',
   Switch: "Use Switch from src/components/Switch: it carries the theme's tracks.",
@@ -181,13 +183,8 @@ const primitiveWrappers = [
 const primitiveGuard = [
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: [...tests, ...primitiveWrappers, 'src/platform/**'],
+    ignores: [...tests, ...primitiveWrappers],
     rules: { 'no-restricted-imports': ['error', rawPrimitives(['Text', 'Switch', 'TextInput'])] },
-  },
-  {
-    files: ['src/platform/**/*.{ts,tsx}'],
-    ignores: tests,
-    rules: { 'no-restricted-imports': ['error', rawPrimitives(['Switch', 'TextInput'])] },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

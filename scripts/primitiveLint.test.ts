@@ -35,7 +35,7 @@ const cases: [string, string, string, string[]][] = [
   ['a raw Switch in a screen', 'src/screens/cards/Planted.tsx', rawSwitch, ['components/Switch']],
   ['a raw TextInput in a screen', 'src/screens/account/Planted.tsx', rawField, ['FormInput']],
   ['a raw Switch in an adapter', 'src/platform/planted.web.tsx', rawSwitch, ['components/Switch']],
-  ['a raw Text in an adapter', 'src/platform/planted.web.tsx', rawText, []],
+  ['a raw Text in an adapter', 'src/platform/planted.web.tsx', rawText, ['src/components/Text']],
   ['a raw Text in a test', 'src/screens/checkin/Planted.test.tsx', rawText, []],
   ['the wrapped Text in a screen', 'src/screens/checkin/Planted.tsx', wrappedText, []],
   ['the Text wrapper itself', 'src/components/Text.tsx', source('src/components/Text.tsx'), []],

@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
+import { Text } from '../components/Text';
 import { colors, fontSize, fontWeight, spacing } from '../theme';
 
 // Alert.alert does nothing on react-native-web, so the web build draws its own

@@ -3,8 +3,9 @@
 // wasm file from a CDN; the app serves its own copy (public/zxing_reader.wasm, copied into the web
 // export), so no request leaves the app's origin.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { Text } from '../components/Text';
 import { log } from '../lib/log';
 import { colors, fontSize, spacing } from '../theme';
 import { ScannerCamera, type QrCameraViewProps } from './scannerCamera';
