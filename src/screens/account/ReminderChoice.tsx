@@ -12,7 +12,7 @@ import {
   STAY_CHOICES,
   useReminderPermission,
   type StayHours,
-} from '../../shell/checkOutReminders';
+} from '../../features/checkin/checkOutReminders';
 import { useLoad } from '../../shell/useLoad';
 import { log } from '../../lib/log';
 import { colors, fontSize, spacing } from '../../theme';

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-nati
 import { CommunityIcon, MaterialIcon, type CommunityGlyph } from '../../components/Icons';
 import { Logo } from '../../components/Logo';
 import { Screen } from '../../components/Screen';
-import { useCheckIn } from '../../shell/CheckInContext';
+import { useCheckIn } from '../../features/checkin/CheckInContext';
 import { useProfile } from '../../shell/ProfileContext';
 import { NotificationPermissionNotice } from '../../components/NotificationPermissionNotice';
 import { useAnnouncement } from '../../components/useAnnouncement';
@@ -13,12 +13,12 @@ import {
   dismissPermissionOffer,
   quietly,
   useCheckInPermissionOffer,
-} from '../../shell/checkOutReminders';
+} from '../../features/checkin/checkOutReminders';
 import { log } from '../../lib/log';
 import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
 import { configureNotifications } from '../../platform/notifications';
 import { colors, fontSize, spacing } from '../../theme';
-import { checkInNoticeText, keptCheckInNoticeText } from './checkInNotice';
+import { checkInNoticeText, keptCheckInNoticeText } from '../../features/checkin/checkInNotice';
 
 export { homeOptions } from './HomeHeader';
 

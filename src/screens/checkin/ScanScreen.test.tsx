@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { ResponseFormatError, TransportError } from '../../api/errors';
-import type { CheckInState } from '../../shell/CheckInContext';
+import type { CheckInState } from '../../features/checkin/CheckInContext';
 import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
 import * as alerts from '../../platform/alerts';
 import * as linking from '../../platform/linking';
@@ -12,7 +12,7 @@ import { settings } from '../../lib/settings';
 import { buildCodeLink, type ScanResult } from '../../lib/codeLink';
 import { scanCode } from './ScanHelper';
 import { DEFAULT_SCAN_DESCRIPTION, ScanScreen } from './ScanScreen';
-import { CODE_REFUSED_TEXT, CODE_REFUSED_TITLE } from './checkInFailure';
+import { CODE_REFUSED_TEXT, CODE_REFUSED_TITLE } from '../../features/checkin/checkInFailure';
 import {
   cameraShown,
   failCamera,

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../../components/Button';
 import { FormInput } from '../../components/FormInput';
-import { refuseCode } from './checkInFailure';
+import { refuseCode } from '../../features/checkin/checkInFailure';
 import { parseTypedCode, type TypedCode } from '../../lib/codeLink';
 import { colors, fontSize, spacing } from '../../theme';
 

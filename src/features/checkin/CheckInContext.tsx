@@ -9,11 +9,11 @@ import {
   type ReactNode,
 } from 'react';
 
-import { AppUtils } from '../api/AppUtils';
-import { CheckInService, type CheckInTarget } from '../api/CheckInService';
-import type { CheckInRecord, WaitingCheckIn } from '../api/types';
-import { log } from '../lib/log';
-import { alreadyOpenSince } from '../screens/checkin/checkInNotice';
+import { AppUtils } from '../../api/AppUtils';
+import { CheckInService, type CheckInTarget } from '../../api/CheckInService';
+import type { CheckInRecord, WaitingCheckIn } from '../../api/types';
+import { log } from '../../lib/log';
+import { alreadyOpenSince } from './checkInNotice';
 import { cancelReminderOf, quietly, remindAfterCheckIn } from './checkOutReminders';
 
 export type { CheckInTarget };
