@@ -22,6 +22,7 @@ const zones = [
     from: [
       './src/api',
       './src/components',
+      './src/features',
       './src/platform',
       './src/screens',
       './src/shell',
@@ -31,18 +32,18 @@ const zones = [
   },
   {
     target: './src/api',
-    from: ['./src/components', './src/screens', './src/shell', './src/theme'],
-    message: 'The backend client knows no screen, control or shell.',
+    from: ['./src/components', './src/features', './src/screens', './src/shell', './src/theme'],
+    message: 'The backend client knows no screen, control, feature or shell.',
   },
   {
     target: './src/components',
-    from: ['./src/api', './src/screens', './src/shell'],
+    from: ['./src/api', './src/features', './src/screens', './src/shell'],
     except: ['./types.ts'],
     message: 'Controls call no service and know no screen: pass data and callbacks in.',
   },
   {
     target: './src/platform',
-    from: ['./src/api', './src/components', './src/screens', './src/shell'],
+    from: ['./src/api', './src/components', './src/features', './src/screens', './src/shell'],
     // The text primitive stands on the theme alone, so an adapter that draws (the web's dialog
     // and camera message) can take it without an arrow up the layers.
     except: ['./Text.tsx'],
@@ -57,6 +58,24 @@ const zones = [
       './src/shell/routeScreens.web.tsx',
     ],
     message: 'Screens take their route types from src/shell/routeTypes, not the route tables.',
+  },
+  {
+    target: './src/features',
+    from: './src/screens',
+    message: 'A feature serves the screens and the shell: it knows no screen.',
+  },
+  {
+    target: './src/features',
+    from: './src/shell',
+    except: ['./routeTypes.ts', './failureAlert.ts'],
+    message: 'A feature takes from the shell only its route types and the failure alert.',
+  },
+  {
+    // The route tables list every screen; nothing else in the shell knows one.
+    target: './src/shell/!(routes.tsx|routeScreens.tsx|routeScreens.web.tsx)',
+    from: './src/screens',
+    message:
+      'The shell imports screens only in its route tables: a rule that screens and the shell share belongs in src/features.',
   },
   {
     target: './src',

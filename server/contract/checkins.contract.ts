@@ -109,8 +109,8 @@ describe('SurveyService.postSurvey', () => {
   });
 });
 
-// The check-in action shows a 201 record as its notice, removes the notice for a refusal (the
-// parsed body, never an Error) and keeps it for a transport or format failure (an Error).
+// The check-in action shows a 201 record as its notice, removes the notice for a refusal (a
+// ServiceError) and keeps it for a transport or format failure (any other Error).
 describe('CheckInService.checkIn, as the check-in action reads it', () => {
   it('checks in at a venue, then out with the entry uid and hostUid (201 both)', async () => {
     const account = await freshAccount('aktion');
@@ -144,10 +144,15 @@ describe('CheckInService.checkIn, as the check-in action reads it', () => {
   it.each([
     ['an unknown code', 'ZZZZ9999', true, 'Dieser Code ist unbekannt.'],
     ['no session', 'CAFE0001', false, 'Nicht angemeldet. Bitte melden Sie sich an.'],
-  ])('fails with the parsed body, no Error, for %s', async (_c, uid, signed, text) => {
-    if (signed) await signedInAs(await freshAccount('aktion'));
-    const failure: unknown = await CheckInService.checkIn({ uid }).catch((error: unknown) => error);
-    expect(failure).toEqual({ error: text });
-    expect(failure).not.toBeInstanceOf(Error);
-  });
+  ])(
+    'fails with a ServiceError holding the backend’s text for %s',
+    async (_c, uid, signed, text) => {
+      if (signed) await signedInAs(await freshAccount('aktion'));
+      const failure: unknown = await CheckInService.checkIn({ uid }).catch(
+        (error: unknown) => error,
+      );
+      expect(failure).toBeInstanceOf(ServiceError);
+      expect((failure as ServiceError).text).toBe(text);
+    },
+  );
 });

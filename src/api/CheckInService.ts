@@ -3,12 +3,12 @@ import { log } from '../lib/log';
 import { ApiEndpoints } from './ApiEndpoints';
 import { AppUtils } from './AppUtils';
 import { Connectivity } from './Connectivity';
-import { CheckInAnswer, CheckInHistory, LocationRecord, Refusal, type RecordOf } from './contracts';
+import { CheckInAnswer, CheckInHistory, LocationRecord } from './contracts';
 import { ServiceError, TransportError } from './errors';
 import { HttpClient, type HttpResponse } from './HttpClient';
 import { HttpConstants } from './HttpConstants';
 import { RequestItem } from './RequestItem';
-import { checkRecord, readJson, readRecord, refusalText } from './responseBody';
+import { checkRecord, readJson, readRecord, refusalText, refusalTextOf } from './responseBody';
 import type { CheckInHistoryItem, CheckInRecord, WaitingCheckIn } from './types';
 import { UpstreamBuffer } from './UpstreamBuffer';
 
@@ -28,9 +28,6 @@ export const LOCATION_LOOKUP_TIMEOUT_MS = 1500;
 
 export const PERSON_SCAN_OFFLINE_TEXT =
   'Ohne Internetverbindung kann keine Verbindung mit einer Person hergestellt werden. Bitte versuchen Sie es noch einmal, sobald Sie wieder online sind.';
-
-/** What a refused check-in fails with: the backend's parsed refusal, normally holding `error`. */
-export type CheckInRefusal = RecordOf<typeof Refusal>;
 
 async function historyFrom(response: HttpResponse): Promise<CheckInHistoryItem[]> {
   if (response.status !== HttpConstants.HTTP_STATUS_OK) {
@@ -82,9 +79,9 @@ export class CheckInService {
 
   /**
    * Posts a check-in, or with `host` the check-out of that open check-in.
-   * Completes with the backend's record (201). Any other status fails with
-   * the parsed refusal (a `CheckInRefusal`, not an Error); a transport
-   * failure or an unreadable body fails with its Error.
+   * Completes with the backend's record (201). Any other status fails with a
+   * `ServiceError` holding the backend's `error` text; a transport failure or
+   * an unreadable body fails with its own Error.
    */
   static async checkIn(
     target: CheckInTarget,
@@ -112,8 +109,7 @@ export class CheckInService {
     if (response.status === HttpConstants.HTTP_STATUS_CREATED) {
       return checkRecord(CheckInAnswer, parsed);
     }
-    const refusal: CheckInRefusal = checkRecord(Refusal, parsed);
-    throw refusal;
+    throw new ServiceError(refusalTextOf(parsed));
   }
 
   /**

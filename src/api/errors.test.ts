@@ -21,9 +21,8 @@ describe('userFacingText', () => {
       new ResponseFormatError(),
       'Die Antwort des Servers konnte nicht gelesen werden.',
     ],
-    ['a parsed body with error', { error: 'Nicht angemeldet.' }, 'Nicht angemeldet.'],
-    ['a parsed body without error', { message: 'x' }, undefined],
-    ['a parsed body whose error is no text', { error: 42 }, undefined],
+    // Every refusal is a ServiceError: a thrown body is nobody's text to show.
+    ['a thrown body with error', { error: 'Nicht angemeldet.' }, undefined],
     ['JSON null', null, undefined],
     [
       'a foreign error quoting a body',

@@ -62,25 +62,17 @@ export const TRANSPORT_FAILURE_TEXT =
 export const TRANSPORT_TIMEOUT_TEXT =
   'Der Server antwortet nicht. Bitte versuchen Sie es später noch einmal.';
 
-/** The `error` text of a parsed body, or undefined when it has none. */
-export function errorTextOf(body: unknown): string | undefined {
-  if (typeof body !== 'object' || body === null) return undefined;
-  const error = (body as { error?: unknown }).error;
-  return typeof error === 'string' ? error : undefined;
-}
-
 /**
  * The text a screen may show for a failure, or undefined when it carries none:
- * the text of a `ServiceError`, the German message of a transport or format
- * failure, or the `error` of a parsed body (the check-in action fails with one).
- * Other failures stay unnamed: their messages are not written for users and may
- * quote what was sent.
+ * the text of a `ServiceError`, or the German message of a transport or format
+ * failure. Other failures stay unnamed: their messages are not written for
+ * users and may quote what was sent.
  */
 export function userFacingText(error: unknown): string | undefined {
   let text: string | undefined;
   if (error instanceof ServiceError) text = error.text;
   else if (error instanceof TransportError || error instanceof ResponseFormatError) {
     text = error.message;
-  } else if (!(error instanceof Error)) text = errorTextOf(error);
+  }
   return text?.trim() ? text : undefined;
 }

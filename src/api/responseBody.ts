@@ -34,10 +34,18 @@ export async function readRecord<C extends Contract>(
 }
 
 /**
+ * The `error` text of a parsed refusal, undefined when it names none (JSON
+ * null, an array). An object whose `error` is no text fails as unreadable.
+ */
+export function refusalTextOf(body: unknown): string | undefined {
+  const refusal = checkRecord(Refusal, body);
+  return matches(RefusalRecord, refusal) ? refusal.error : undefined;
+}
+
+/**
  * The `error` text of a refusal, undefined when its body names none. A body
- * that is no refusal record (an HTML page, JSON null) fails as unreadable.
+ * that is no JSON (an HTML page) fails as unreadable.
  */
 export async function refusalText(response: HttpResponse): Promise<string | undefined> {
-  const body = await readRecord(response, Refusal);
-  return matches(RefusalRecord, body) ? body.error : undefined;
+  return refusalTextOf(await readJson(response));
 }

@@ -10,7 +10,7 @@ import { StatusBar } from '../platform/StatusBar';
 import { useStatusWatch } from './statusWatch';
 import { AuthProvider } from './AuthContext';
 import { installBackgroundDispatch } from './backgroundDispatch';
-import { CheckInProvider, useCheckInNotice } from './CheckInContext';
+import { CheckInProvider, useCheckInNotice } from '../features/checkin/CheckInContext';
 import { ErrorBoundary } from './ErrorBoundary';
 import { ProfileProvider } from './ProfileContext';
 import { signedInRoutes, signedOutRoutes } from './routes';
@@ -18,7 +18,7 @@ import { screenOptions } from './headerOptions';
 import type { RootParamList } from './routeTypes';
 import { SplashScreen } from './SplashScreen';
 import { stackScreens } from './stackScreens';
-import { useAppLinks } from './useAppLinks';
+import { useAppLinks } from '../features/checkin/useAppLinks';
 import { useSession } from './useSession';
 import { useReducedMotion } from '../platform/reducedMotion';
 

@@ -4,7 +4,7 @@ import { UpstreamBuffer } from '../api/UpstreamBuffer';
 import { GUEST_DATA_KEY } from '../lib/guestDataKey';
 import { log } from '../lib/log';
 import { getItem, USER_TOKEN_KEY } from '../platform/secureStore';
-import { cancelAllReminders } from './checkOutReminders';
+import { cancelAllReminders } from '../features/checkin/checkOutReminders';
 import { forgetShownStatus } from './statusWatch';
 
 /**

@@ -9,7 +9,7 @@ import { log } from '../lib/log';
 import { showAlert } from '../platform/alerts';
 import { deleteItem, getItem, setItem, USER_TOKEN_KEY } from '../platform/secureStore';
 import type { AuthActions } from './AuthContext';
-import { cancelAllReminders, quietly } from './checkOutReminders';
+import { cancelAllReminders, quietly } from '../features/checkin/checkOutReminders';
 import type { ProfileState } from './ProfileContext';
 
 const SIGN_IN_FAILED_TITLE = 'Fehler bei der Anmeldung';

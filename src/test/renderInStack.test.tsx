@@ -5,7 +5,7 @@ import { Pressable, Text, View } from 'react-native';
 import { ApiEndpoints } from '../api/ApiEndpoints';
 import { UserProfile } from '../api/UserProfile';
 import { useAuth } from '../shell/AuthContext';
-import { useCheckIn } from '../shell/CheckInContext';
+import { useCheckIn } from '../features/checkin/CheckInContext';
 import { useProfile } from '../shell/ProfileContext';
 import type { RouteTable, ScreenProps, SignedInParamList } from '../shell/routeTypes';
 import { renderInStack } from './renderInStack';

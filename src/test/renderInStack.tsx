@@ -14,7 +14,11 @@ import { Text } from 'react-native';
 import { UserProfile } from '../api/UserProfile';
 import { UserService } from '../api/UserService';
 import { AuthProvider, type AuthActions } from '../shell/AuthContext';
-import { CheckInProvider, useCheckInNotice, type CheckInState } from '../shell/CheckInContext';
+import {
+  CheckInProvider,
+  useCheckInNotice,
+  type CheckInState,
+} from '../features/checkin/CheckInContext';
 import { ProfileProvider, type ProfileState } from '../shell/ProfileContext';
 import type { RootParamList, RouteEntry, RouteTable } from '../shell/routeTypes';
 import { stackScreens } from '../shell/stackScreens';

@@ -8,7 +8,7 @@ import { Pressable, Text, View } from 'react-native';
 import { CheckInService } from '../api/CheckInService';
 import { TEST_TOKEN } from './testBackend';
 import { useAuth } from '../shell/AuthContext';
-import { useCheckIn } from '../shell/CheckInContext';
+import { useCheckIn } from '../features/checkin/CheckInContext';
 import { useProfile } from '../shell/ProfileContext';
 import type * as Routes from '../shell/routes';
 

@@ -4,7 +4,7 @@ import { AppState, Linking } from 'react-native';
 
 import { REMINDER_PERMISSION_WHY } from '../../components/NotificationPermissionNotice';
 import { NOTIFICATIONS_REFUSED_HINT } from '../../platform/notifications';
-import { resetPermissionViewForTests } from '../../shell/checkOutReminders';
+import { resetPermissionViewForTests } from '../../features/checkin/checkOutReminders';
 import type { FakeNotifications } from '../../test/fakeNotifications';
 import { ReminderChoice } from './ReminderChoice';
 

@@ -13,7 +13,7 @@ import {
   STAY_CHOICES,
   useReminderPermission,
   type StayHours,
-} from '../../shell/checkOutReminders';
+} from '../../features/checkin/checkOutReminders';
 import { useLoad } from '../../shell/useLoad';
 import { log } from '../../lib/log';
 import { colors, fontSize, fontWeight, spacing } from '../../theme';

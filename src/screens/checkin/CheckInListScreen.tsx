@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { CheckInService } from '../../api/CheckInService';
 import type { CheckInHistoryItem, WaitingCheckIn } from '../../api/types';
 import { onKeptCheckInsChange } from '../../api/UpstreamBuffer';
-import { useCheckIn } from '../../shell/CheckInContext';
+import { useCheckIn } from '../../features/checkin/CheckInContext';
 import { showFailure } from '../../shell/failureAlert';
 import { useLoad } from '../../shell/useLoad';
 import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
@@ -13,7 +13,7 @@ import {
   CHECK_OUT_FAILED_TEXT,
   CHECK_OUT_FAILED_TITLE,
   CHECK_OUT_NOT_POSSIBLE_TEXT,
-} from './checkInFailure';
+} from '../../features/checkin/checkInFailure';
 import { checkOutRecord, orderCheckIns } from '../../lib/checkInEntry';
 import { CheckInListView } from '../../components/CheckInListView';
 import { Screen } from '../../components/Screen';

@@ -9,7 +9,10 @@ import {
   REMINDER_PERMISSION_WHY,
 } from '../../components/NotificationPermissionNotice';
 import { NOTIFICATIONS_REFUSED_HINT } from '../../platform/notifications';
-import { remindAfterCheckIn, resetPermissionViewForTests } from '../../shell/checkOutReminders';
+import {
+  remindAfterCheckIn,
+  resetPermissionViewForTests,
+} from '../../features/checkin/checkOutReminders';
 import { signedInRoutes } from '../../shell/routes';
 import type { SignedInParamList } from '../../shell/routeTypes';
 import { pushNotification, type FakeNotifications } from '../../test/fakeNotifications';

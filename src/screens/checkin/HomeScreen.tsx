@@ -5,7 +5,7 @@ import { CommunityIcon, MaterialIcon, type CommunityGlyph } from '../../componen
 import { Logo } from '../../components/Logo';
 import { Screen } from '../../components/Screen';
 import { Text } from '../../components/Text';
-import { useCheckIn } from '../../shell/CheckInContext';
+import { useCheckIn } from '../../features/checkin/CheckInContext';
 import { useProfile } from '../../shell/ProfileContext';
 import { NotificationPermissionNotice } from '../../components/NotificationPermissionNotice';
 import { useAnnouncement } from '../../components/useAnnouncement';
@@ -14,12 +14,12 @@ import {
   dismissPermissionOffer,
   quietly,
   useCheckInPermissionOffer,
-} from '../../shell/checkOutReminders';
+} from '../../features/checkin/checkOutReminders';
 import { log } from '../../lib/log';
 import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
 import { configureNotifications } from '../../platform/notifications';
 import { colors, fontSize, fontWeight, spacing } from '../../theme';
-import { checkInNoticeText, keptCheckInNoticeText } from './checkInNotice';
+import { checkInNoticeText, keptCheckInNoticeText } from '../../features/checkin/checkInNotice';
 
 export { homeOptions } from './HomeHeader';
 

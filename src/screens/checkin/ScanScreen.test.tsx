@@ -3,8 +3,8 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { ResponseFormatError, TransportError } from '../../api/errors';
-import type { CheckInState } from '../../shell/CheckInContext';
+import { ResponseFormatError, ServiceError, TransportError } from '../../api/errors';
+import type { CheckInState } from '../../features/checkin/CheckInContext';
 import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
 import * as alerts from '../../platform/alerts';
 import * as linking from '../../platform/linking';
@@ -12,7 +12,7 @@ import { settings } from '../../lib/settings';
 import { buildCodeLink, type ScanResult } from '../../lib/codeLink';
 import { scanCode } from './ScanHelper';
 import { DEFAULT_SCAN_DESCRIPTION, ScanScreen } from './ScanScreen';
-import { CODE_REFUSED_TEXT, CODE_REFUSED_TITLE } from './checkInFailure';
+import { CODE_REFUSED_TEXT, CODE_REFUSED_TITLE } from '../../features/checkin/checkInFailure';
 import {
   cameraShown,
   failCamera,
@@ -100,9 +100,9 @@ describe('ScanScreen', () => {
       expect(setCheckIn.mock.calls).toEqual([[{ uid: 'PER0000Z', kind: 'CITIZEN' }]]);
     });
 
-    const refused = { error: 'Standort nicht gefunden' };
+    const refused = new ServiceError('Standort nicht gefunden');
     it.each([
-      ['the backend refuses', LOCATION, refused, 'Check-in fehlgeschlagen', refused.error],
+      ['the backend refuses', LOCATION, refused, 'Check-in fehlgeschlagen', refused.text],
       [
         'there is no connection',
         LOCATION,
@@ -120,7 +120,7 @@ describe('ScanScreen', () => {
       [
         'the refusal has no text',
         LOCATION,
-        {},
+        new ServiceError(undefined),
         'Check-in fehlgeschlagen',
         'Der Check-in konnte nicht durchgeführt werden. Bitte versuchen Sie es noch einmal.',
       ],
@@ -129,7 +129,7 @@ describe('ScanScreen', () => {
         PERSON,
         refused,
         'Verbindung fehlgeschlagen',
-        refused.error,
+        refused.text,
       ],
     ])('says so on Home when %s', async (_case, link, failure, title, message) => {
       const setCheckIn = jest.fn().mockRejectedValue(failure);
@@ -230,7 +230,7 @@ describe('ScanScreen', () => {
     it('stays open with the code after a refused typed check-in, which can be sent again', async () => {
       const setCheckIn = jest
         .fn()
-        .mockRejectedValueOnce({ error: 'Dieser Code ist unbekannt.' })
+        .mockRejectedValueOnce(new ServiceError('Dieser Code ist unbekannt.'))
         .mockResolvedValue({});
       const { routeNames } = await renderScanner(setCheckIn);
 

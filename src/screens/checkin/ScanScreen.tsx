@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
-import { useCheckIn } from '../../shell/CheckInContext';
+import { useCheckIn } from '../../features/checkin/CheckInContext';
 import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
 import { Button } from '../../components/Button';
 import { Screen } from '../../components/Screen';
@@ -15,7 +15,7 @@ import {
 } from '../../platform/camera';
 import { openAppSettings } from '../../platform/linking';
 import { colors, spacing } from '../../theme';
-import { reportFailedCheckIn } from './checkInFailure';
+import { reportFailedCheckIn } from '../../features/checkin/checkInFailure';
 import { readScannedCode, type ScannedCode, type TypedCode } from '../../lib/codeLink';
 import { TypedCodeEntry } from './TypedCodeEntry';
 

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button } from '../../components/Button';
 import { FormInput } from '../../components/FormInput';
 import { Text } from '../../components/Text';
-import { refuseCode } from './checkInFailure';
+import { refuseCode } from '../../features/checkin/checkInFailure';
 import { parseTypedCode, type TypedCode } from '../../lib/codeLink';
 import { spacing } from '../../theme';
 

@@ -7,12 +7,12 @@ import {
 } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { CheckInService } from '../api/CheckInService';
-import type { ScanResult } from '../lib/codeLink';
-import { log } from '../lib/log';
-import { showAlert } from '../platform/alerts';
-import { onReminderOpened } from '../platform/notifications';
-import { refuseCode, reportFailedCheckIn } from '../screens/checkin/checkInFailure';
+import { CheckInService } from '../../api/CheckInService';
+import type { ScanResult } from '../../lib/codeLink';
+import { log } from '../../lib/log';
+import { showAlert } from '../../platform/alerts';
+import { onReminderOpened } from '../../platform/notifications';
+import { refuseCode, reportFailedCheckIn } from './checkInFailure';
 import {
   appLinkPrefixes,
   pathOfRoute,
@@ -22,7 +22,7 @@ import {
 } from './appLinks';
 import type { CheckInState } from './CheckInContext';
 import { quietly, restoreReminders } from './checkOutReminders';
-import type { RootParamList } from './routeTypes';
+import type { RootParamList } from '../../shell/routeTypes';
 
 export const LINK_QUESTION_TITLE = 'Jetzt einchecken?';
 

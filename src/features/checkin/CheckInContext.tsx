@@ -9,11 +9,12 @@ import {
   type ReactNode,
 } from 'react';
 
-import { AppUtils } from '../api/AppUtils';
-import { CheckInService, type CheckInTarget } from '../api/CheckInService';
-import type { CheckInRecord, WaitingCheckIn } from '../api/types';
-import { log } from '../lib/log';
-import { alreadyOpenSince } from '../screens/checkin/checkInNotice';
+import { AppUtils } from '../../api/AppUtils';
+import { CheckInService, type CheckInTarget } from '../../api/CheckInService';
+import { ServiceError } from '../../api/errors';
+import type { CheckInRecord, WaitingCheckIn } from '../../api/types';
+import { log } from '../../lib/log';
+import { alreadyOpenSince } from './checkInNotice';
 import { cancelReminderOf, quietly, remindAfterCheckIn } from './checkOutReminders';
 
 export type { CheckInTarget };
@@ -32,8 +33,8 @@ export type CheckInState = {
    * Posts a check-in (or check-out) and shows its notice for three seconds.
    * Completes with the record, or with undefined when a venue's check-in was kept
    * on the device without reception (its notice then says so, for longer). Fails
-   * with the parsed body for any status but 201, or with the transport or format
-   * failure.
+   * with a `ServiceError` (the backend's `error` text) for any status but 201, or
+   * with the transport or format failure.
    */
   setCheckIn(target: CheckInTarget): Promise<CheckInRecord | undefined>;
 };
@@ -81,11 +82,11 @@ async function postCheckIn(
     }
     record = outcome.record;
   } catch (failure) {
-    if (failure instanceof Error) {
-      log.error('Check-in failed', failure);
-    } else {
+    if (failure instanceof ServiceError) {
       show(undefined);
       clearLater();
+    } else {
+      log.error('Check-in failed', failure);
     }
     throw failure;
   }

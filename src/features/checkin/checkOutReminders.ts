@@ -9,9 +9,9 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { AppState } from 'react-native';
 
-import { KeyValueStore } from '../api/KeyValueStore';
-import type { CheckInRecord } from '../api/types';
-import { log } from '../lib/log';
+import { KeyValueStore } from '../../api/KeyValueStore';
+import type { CheckInRecord } from '../../api/types';
+import { log } from '../../lib/log';
 import {
   cancelReminder,
   getNotificationPermission,
@@ -20,7 +20,7 @@ import {
   scheduleReminder,
   type NotificationPermission,
   type Reminder,
-} from '../platform/notifications';
+} from '../../platform/notifications';
 
 /** The stays to choose from, in hours; 0 is "no reminder". */
 export const STAY_CHOICES = [0, 1, 2, 4, 8] as const;

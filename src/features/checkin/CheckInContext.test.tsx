@@ -1,10 +1,10 @@
 import { act, renderHook } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { ApiEndpoints } from '../api/ApiEndpoints';
-import { ResponseFormatError, TransportError } from '../api/errors';
-import { resetOfflineQueueHook, setOfflineQueueHook } from '../api/offlineQueueHook';
-import { storeToken, TEST_TOKEN, useBackend } from '../test/testBackend';
+import { ApiEndpoints } from '../../api/ApiEndpoints';
+import { ResponseFormatError, ServiceError, TransportError } from '../../api/errors';
+import { resetOfflineQueueHook, setOfflineQueueHook } from '../../api/offlineQueueHook';
+import { storeToken, TEST_TOKEN, useBackend } from '../../test/testBackend';
 import { useCheckInNotice } from './CheckInContext';
 
 const CHECKIN_URL = ApiEndpoints.API_CHECKIN;
@@ -100,17 +100,31 @@ describe('the check-in action', () => {
     expect(result.current.checkIn).toBeUndefined();
   });
 
-  it('fails with the parsed body on another status and removes a notice at once', async () => {
-    const result = await renderNotice();
-    backend.answer('post', CHECKIN_URL, 201, record('Café Blau'));
-    await checkIn(result, { uid: 'LOC12345' });
-    backend.answer('post', CHECKIN_URL, 400, JSON.stringify({ error: 'Ungültiger Code' }));
+  it.each([
+    [
+      'with its text',
+      400,
+      JSON.stringify({ error: 'Ungültiger Code', code: 7 }),
+      'Ungültiger Code',
+    ],
+    ['that names no reason', 404, 'null', undefined],
+  ])(
+    'fails with a ServiceError for a refusal %s and removes a notice at once',
+    async (_label, status, body, text) => {
+      const result = await renderNotice();
+      backend.answer('post', CHECKIN_URL, 201, record('Café Blau'));
+      await checkIn(result, { uid: 'LOC12345' });
+      backend.answer('post', CHECKIN_URL, status, body);
 
-    const outcome = await checkIn(result, { uid: 'LOC99999' });
+      const outcome = (await checkIn(result, { uid: 'LOC99999' })) as { failed: unknown };
 
-    expect(outcome).toEqual({ failed: { error: 'Ungültiger Code' } });
-    expect(result.current.checkIn).toBeUndefined();
-  });
+      expect(outcome.failed).toBeInstanceOf(ServiceError);
+      expect((outcome.failed as ServiceError).text).toBe(text);
+      expect(result.current.checkIn).toBeUndefined();
+      // A refusal is the backend's answer, not a fault of the app.
+      expect(backend.errorLines()).not.toContain('Check-in failed');
+    },
+  );
 
   it.each([
     ['a transport failure', () => backend.failNetwork('post', CHECKIN_URL), TransportError],
@@ -122,6 +136,11 @@ describe('the check-in action', () => {
     [
       'a 201 without a record',
       () => backend.answer('post', CHECKIN_URL, 201, 'null'),
+      ResponseFormatError,
+    ],
+    [
+      'a refusal whose error is no text',
+      () => backend.answer('post', CHECKIN_URL, 400, JSON.stringify({ error: { de: 'Nein' } })),
       ResponseFormatError,
     ],
   ])(
