@@ -104,10 +104,15 @@ class RetryingKysely extends Kysely<Database> {
   }
 }
 
+/** A deadlock or a serialisation failure: the database undid the transaction. */
+function isConflict(error: unknown): boolean {
+  const c = code(error);
+  return c === '40P01' || c === '40001';
+}
+
 /** The database undid the transaction for a conflict that running it again resolves. */
 function isRetryable(error: unknown): boolean {
-  const c = code(error);
-  return c === '40P01' || c === '40001' || (error as { stalePlan?: boolean }).stalePlan === true;
+  return isConflict(error) || (error as { stalePlan?: boolean } | null)?.stalePlan === true;
 }
 
 export function connectPostgres(url: string, options: ConnectOptions = {}): Engine {
@@ -136,12 +141,9 @@ function connectWith(url: string, options: ConnectOptions, deadlines: boolean): 
     keepAliveInitialDelayMillis: settings.keepAliveDelayMs,
   });
   const guarded = new GuardedPool(pool, deadlines ? settings.queryTimeoutMs : 0);
-  const changes = deadlines
-    ? new ChangeListener(url, [...startup], settings)
-    : undefined;
-  const db = new RetryingKysely(
-    new PostgresDialect({ pool: guarded }),
-    async () => changes?.stop(),
+  const changes = deadlines ? new ChangeListener(url, [...startup], settings) : undefined;
+  const db = new RetryingKysely(new PostgresDialect({ pool: guarded }), async () =>
+    changes?.stop(),
   );
   return {
     kind: 'postgres',
@@ -338,9 +340,15 @@ class GuardedClient implements PostgresPoolClient {
       writes.count += 1;
       if (this.inTransaction) this.wroteAccounts = true;
     }
+    const alone = !this.inTransaction;
     if (/^(begin|start transaction)\b/i.test(text)) this.inTransaction = true;
     try {
-      return await this.send<R>(text, values);
+      // A statement outside a transaction that the database undid for a deadlock or a
+      // serialisation failure runs again; one inside a transaction fails it, and the
+      // transaction runs again whole.
+      return alone
+        ? await retryConflicts(() => this.send<R>(text, values), isConflict)
+        : await this.send<R>(text, values);
     } finally {
       if (ending) {
         this.inTransaction = false;
@@ -352,7 +360,11 @@ class GuardedClient implements PostgresPoolClient {
     }
   }
 
-  private async send<R>(text: string, values: unknown[], again = false): Promise<PostgresQueryResult<R>> {
+  private async send<R>(
+    text: string,
+    values: unknown[],
+    again = false,
+  ): Promise<PostgresQueryResult<R>> {
     const name = this.pool.statementName(text);
     this.since = performance.now();
     this.busy.add(this);
@@ -436,6 +448,8 @@ class ChangeListener implements AccountChanges {
     if (this.stopped) return;
     const client = new pg.Client({
       connectionString: this.url,
+      // Tells an operator (and pg_stat_activity) what the long-lived idle session is for.
+      application_name: 'helvanor-changes',
       options: this.startup.join(' '),
       connectionTimeoutMillis: this.settings.acquireTimeoutMs,
       keepAlive: true,
@@ -484,7 +498,9 @@ class ChangeListener implements AccountChanges {
     this.client = undefined;
     clearInterval(this.heartbeat);
     // A silent network would keep end() waiting: the socket goes at once.
-    (client as unknown as { connection?: { stream?: { destroy(): void } } }).connection?.stream?.destroy();
+    (
+      client as unknown as { connection?: { stream?: { destroy(): void } } }
+    ).connection?.stream?.destroy();
     client.end().catch(() => undefined);
     if (this.stopped) return;
     this.reconnect = setTimeout(() => void this.connect(), RECONNECT_MS);
