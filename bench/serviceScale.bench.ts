@@ -151,7 +151,7 @@ async function postmasterOf(url: string): Promise<number | undefined> {
 
 const TICKS_PER_SECOND = Number(execFileSync('getconf', ['CLK_TCK']).toString().trim()) || 100;
 
-/** CPU seconds (user + system) of the postmaster and every process it started. */
+/** CPU seconds (user + system) of the postmaster and every process it started, ended ones too. */
 function clusterCpu(postmaster: number): number {
   let ticks = 0;
   for (const entry of readdirSync('/proc')) {
@@ -166,7 +166,12 @@ function clusterCpu(postmaster: number): number {
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
     const pid = Number(entry);
     const ppid = Number(fields[1]);
-    if (pid === postmaster || ppid === postmaster) ticks += Number(fields[11]) + Number(fields[12]);
+    if (ppid === postmaster) ticks += Number(fields[11]) + Number(fields[12]);
+    // The postmaster's own, and (cutime, cstime) that of the children that ended meanwhile
+    // (autovacuum workers, ended connections).
+    if (pid === postmaster) {
+      ticks += Number(fields[11]) + Number(fields[12]) + Number(fields[13]) + Number(fields[14]);
+    }
   }
   return ticks / TICKS_PER_SECOND;
 }
