@@ -10,7 +10,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 const only = process.argv[2];
 const files = readdirSync(here)
   .filter((f) => /\.bench(\.render)?\.tsx?$/.test(f))
-  .filter((f) => !only || f.includes(only))
+  .filter((f) => !only || f.toLowerCase().includes(only.toLowerCase()))
   .sort();
 
 let failed = false;

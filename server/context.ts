@@ -69,7 +69,7 @@ export function createServices(config: ServicesConfig): Services {
       config.attempts.windowMs,
       config.nowMs,
     ),
-    sessions: new SqlSessionStore(engine.db, clock, config.sessions, engine.accountWrites),
+    sessions: new SqlSessionStore(engine.db, clock, config.sessions, engine),
     mailer: new Mailer(
       engine,
       config.sender,

@@ -105,7 +105,8 @@ describe('the answer to a database failure', () => {
   it('answers the requests whose connections the network resets with a 503, then serves again', async () => {
     app = await startService(database.options);
     const user = await registerUser(app);
-    const profile = () => call(app!, 'GET', '/profile', { token: user.token });
+    // The history: a read that needs the database even with the session held in memory.
+    const profile = () => call(app!, 'GET', '/checkins', { token: user.token });
     await Promise.all([profile(), profile(), profile()]);
     // Held in flight by a network that drops everything, then reset under them.
     relay.setSilent(true);

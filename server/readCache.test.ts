@@ -144,3 +144,70 @@ describe("the SQLite engine's count of account and session writes", () => {
     expect(engine.accountWrites!() - before).toBe(moved);
   });
 });
+
+describe('with the changes other instances announce', () => {
+  // Rows of two accounts; `feed` stands for what the listening connection heard.
+  function announced() {
+    const feed = { live: true, seq: 1, changed: new Map<number, number>(), start: () => {} };
+    const changes = {
+      feed: {
+        start: feed.start,
+        get live() {
+          return feed.live;
+        },
+        get seq() {
+          return feed.seq;
+        },
+        changedAt: (id: number) => feed.changed.get(id) ?? 0,
+      },
+      groupOf: (row: { account: number }) => row.account,
+    };
+    const state = { reads: 0, duringRead: () => {} };
+    const cache = new ReadCache<{ account: number }>(
+      async (key) => {
+        state.reads += 1;
+        state.duringRead();
+        return { account: key === 'a' ? 1 : 2 };
+      },
+      () => 0,
+      () => 10_000,
+      5000,
+      100,
+      changes,
+    );
+    const hear = (account: number) => feed.changed.set(account, ++feed.seq);
+    return { cache, feed, state, hear };
+  }
+
+  type Fixture = ReturnType<typeof announced>;
+  const none = () => {};
+  it.each([
+    ['nothing heard', none, none, 1],
+    ['a change of another account', none, (f: Fixture) => f.hear(2), 1],
+    ['a change of its account', none, (f: Fixture) => f.hear(1), 2],
+    [
+      'a change heard while it was read',
+      (f: Fixture) => (f.state.duringRead = () => f.hear(1)),
+      none,
+      2,
+    ],
+  ])('%s: %i reads', async (_case, whileReading, afterwards, reads) => {
+    const fixture = announced();
+    whileReading(fixture);
+    await fixture.cache.get('a');
+    fixture.state.duringRead = () => {};
+    afterwards(fixture);
+    await fixture.cache.get('a');
+    expect(fixture.state.reads).toBe(reads);
+  });
+
+  it('serves nothing and keeps nothing while it may miss a change', async () => {
+    const { cache, feed, state } = announced();
+    await cache.get('a');
+    feed.live = false;
+    await cache.get('a');
+    await cache.get('a');
+    expect(state.reads).toBe(3);
+    expect(cache.size).toBe(0);
+  });
+});

@@ -120,7 +120,14 @@ describe('a session used a moment ago', () => {
       const user = await registerUser(own);
       const read = () => call(own, 'GET', '/profile', { token: user.token });
       expect((await read()).statusCode).toBe(200);
+      const changes = own.services.engine.accountChanges;
+      const heard = changes?.seq ?? 0;
       await other.db.deleteFrom('sessions').execute();
+      // On PostgreSQL the other process's change is announced: the bound is the notice's arrival.
+      for (const started = Date.now(); changes && changes.seq === heard;) {
+        if (Date.now() - started > 3000) throw new Error('no notice of the removal');
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
       now += 1000;
       expect((await read()).statusCode).toBe(401);
     } finally {

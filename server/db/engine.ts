@@ -19,12 +19,15 @@ export interface Engine {
    */
   lockKeys(trx: Transaction<Database>, keys: readonly string[]): Promise<void>;
   /**
-   * Where the engine's one connection is the only writer the service has
-   * (SQLite): how many statements that may change the accounts or sessions
-   * tables it has run, so that a session read before the count last moved
-   * is known to be still as stored. Absent where other instances write them too.
+   * How many statements that may change the accounts or sessions tables
+   * this process has run (on PostgreSQL counted again when they commit, and
+   * without the refresh of a session's last use), so that a session read
+   * before the count last moved is known to be still as stored, as far as
+   * this process's writes go.
    */
   readonly accountWrites?: () => number;
+  /** Where other instances write the same accounts and sessions (PostgreSQL): their changes. */
+  readonly accountChanges?: AccountChanges;
   /** The smallest and the largest of several numbers (none of them null). */
   least(...values: RawBuilder<unknown>[]): RawBuilder<number>;
   greatest(...values: RawBuilder<unknown>[]): RawBuilder<number>;
@@ -36,6 +39,18 @@ export interface Engine {
   startUp<T>(work: (setup: Engine) => Promise<T>): Promise<T>;
   /** Where the engine pools connections: how many are open, idle, and how many requests wait. */
   readonly poolStats?: () => { total: number; idle: number; waiting: number };
+}
+
+/** Changes of accounts and their sessions that any instance commits, as this process hears of them. */
+export interface AccountChanges {
+  /** Starts listening (once; reconnects by itself until the engine is destroyed). */
+  start(): void;
+  /** False while a change could go unheard (not listening yet, or the connection is down). */
+  readonly live: boolean;
+  /** Moves with every change heard and whenever listening starts anew. */
+  readonly seq: number;
+  /** The latest `seq` at which the account or one of its sessions may have changed. */
+  changedAt(accountId: number): number;
 }
 
 /** PostgreSQL's connection pool; its deadlines lie below the handler deadline (20 s). */

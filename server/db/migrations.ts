@@ -1,11 +1,12 @@
 import { type ColumnDefinitionBuilder, type Kysely, type Migration, sql } from 'kysely';
 
-import type { Engine } from './dialect';
+import type { Engine } from './engine';
 import { redactTokens } from './redact';
 
 // Append new migrations; never edit one that has shipped. They are written
-// once for every engine; only the generated key differs.
-const migrations = ({ autoIncrementKey: key }: Engine): Record<string, Migration> => ({
+// once for every engine; only the generated key differs, and what only
+// PostgreSQL needs (several instances on one database).
+const migrations = ({ autoIncrementKey: key, kind }: Engine): Record<string, Migration> => ({
   '0001-initial': {
     async up(db: Kysely<unknown>) {
       await db.schema
@@ -359,6 +360,95 @@ const migrations = ({ autoIncrementKey: key }: Engine): Record<string, Migration
         .execute();
     },
   },
+  '0007-change-notices-and-visits': {
+    async up(db: Kysely<any>) {
+      if (kind !== 'postgres') return;
+      // Every instance keeps the sessions it read lately in memory: a change of an account or
+      // of its sessions (by any instance, a cascade or a maintenance tool) is announced on the
+      // schema's channel with the account's ID, after its commit. Refreshing a session's last
+      // use is not announced (it changes nothing a cached session is judged by).
+      await sql`
+        create function announce_account_change() returns trigger language plpgsql as $$
+        begin
+          perform pg_notify('accounts:' || tg_table_schema, old.id::text);
+          return null;
+        end $$`.execute(db);
+      await sql`
+        create function announce_session_change() returns trigger language plpgsql as $$
+        begin
+          perform pg_notify('accounts:' || tg_table_schema, old.account_id::text);
+          return null;
+        end $$`.execute(db);
+      await sql`
+        create trigger accounts_changed after update or delete on accounts
+        for each row execute function announce_account_change()`.execute(db);
+      await sql`
+        create trigger sessions_ended after delete on sessions
+        for each row execute function announce_session_change()`.execute(db);
+      await sql`
+        create trigger sessions_changed after update on sessions for each row
+        when (old.account_id is distinct from new.account_id
+          or old.credential_version is distinct from new.credential_version
+          or old.created_at is distinct from new.created_at)
+        execute function announce_session_change()`.execute(db);
+      // A venue check-in in one round trip: the same rules as the service's own steps on
+      // SQLite, under the same locks, in one transaction. Each statement in the function sees
+      // what was committed before it began, so the reads after the lock see every visit that
+      // a parallel check-in of the same person wrote. No venue of that code: no rows.
+      await sql`
+        create function visit_venue(
+          p_account integer, p_venue varchar, p_start double precision, p_now double precision,
+          p_stay double precision, p_queued double precision, p_dispatched double precision)
+        returns table (id integer, account_id integer, counterpart_uid varchar, type varchar,
+          name varchar, checked_in double precision, checked_out double precision,
+          queued_at double precision, dispatched_at double precision)
+        language plpgsql as $$
+        #variable_conflict use_column
+        declare
+          v_uid varchar;
+          v_name varchar;
+          v_going integer;
+          v_next double precision;
+          v_end double precision;
+        begin
+          select venues.uid, venues.name into v_uid, v_name from venues where venues.uid = p_venue limit 1;
+          if not found then return; end if;
+          -- The account row first, in the order a deletion takes it.
+          perform 1 from accounts where accounts.id = p_account for key share;
+          if not found then
+            raise foreign_key_violation using message = 'the account is gone';
+          end if;
+          perform pg_advisory_xact_lock(hashtextextended('visits:' || p_account, 0));
+          -- Scanning the venue again while there keeps the one visit.
+          select c.id into v_going from checkins c
+            where c.account_id = p_account and c.checked_out is null
+              and c.counterpart_uid = v_uid and c.checked_in + p_stay > p_now
+            limit 1;
+          if found then
+            return query select c.id, c.account_id, c.counterpart_uid, c.type, c.name,
+              c.checked_in, c.checked_out, c.queued_at, c.dispatched_at
+              from checkins c where c.id = v_going;
+            return;
+          end if;
+          -- One begun before this visit ends with it (or with its own longest stay); a later
+          -- one goes on unless its longest stay is over.
+          update checkins c set checked_out = case
+              when c.checked_in <= p_start then least(p_start, c.checked_in + p_stay)
+              else c.checked_in + p_stay end
+            where c.account_id = p_account and c.checked_out is null
+              and (c.checked_in <= p_start or c.checked_in + p_stay <= p_now);
+          select min(c.checked_in) into v_next from checkins c
+            where c.account_id = p_account and c.checked_in > p_start and c.type = 'LOCATION';
+          v_end := least(coalesce(v_next, 'infinity'::double precision), p_start + p_stay);
+          return query insert into checkins as c (account_id, counterpart_uid, type, name,
+              checked_in, checked_out, queued_at, dispatched_at)
+            values (p_account, v_uid, 'LOCATION', v_name, p_start,
+              case when v_end <= p_now then v_end end, p_queued, p_dispatched)
+            returning c.id, c.account_id, c.counterpart_uid, c.type, c.name, c.checked_in,
+              c.checked_out, c.queued_at, c.dispatched_at;
+        end $$`.execute(db);
+    },
+  },
 });
 
 /**
@@ -413,6 +503,14 @@ export async function migrate(engine: Engine, target?: string): Promise<void> {
     });
     if (name === target) return;
   }
+}
+
+/** The newest migration this code knows: names the schema's version. */
+export function latestMigration(): string {
+  // The list depends on the engine only in what the migrations do, not in their names.
+  return Object.keys(migrations({ autoIncrementKey: {}, kind: 'sqlite' } as Engine))
+    .sort()
+    .at(-1)!;
 }
 
 /** Whether the database answers and has every migration this code knows applied. */

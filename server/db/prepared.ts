@@ -15,6 +15,17 @@ export function setDirectReader(db: Kysely<Database>, reader: DirectReader): voi
   directReaders.set(db, reader);
 }
 
+/**
+ * The SQL texts of the hot queries with their labels: an engine that can keep
+ * a statement's plan on the server (PostgreSQL's named statements) does so for
+ * these texts, whichever connection or transaction runs them.
+ */
+const hotTexts = new Map<string, string>();
+
+export function hotQueryLabel(sql: string): string | undefined {
+  return hotTexts.get(sql);
+}
+
 interface Compiled {
   query: CompiledQuery;
   /** For each parameter of the text: the index of the value to bind, or null for a constant. */
@@ -29,9 +40,12 @@ interface Compiled {
  * inserted value), not in a place that changes the text.
  */
 export function prepared<Args extends unknown[], Row>(
+  /** Names the query in the engine's statement names: letters, digits and underscores. */
+  label: string,
   arity: Args['length'],
   build: (db: Kysely<Database>, ...values: Args) => Compilable<Row>,
 ): (db: Kysely<Database>, ...values: Args) => Promise<Row[]> {
+  if (!/^[a-z][a-z0-9_]{0,23}$/.test(label)) throw new Error(`invalid query label: ${label}`);
   const standIns = Array.from({ length: arity }, (_, index) => ({ index }));
   // The text depends on the dialect only (PostgreSQL's schema is in the search path).
   const byDialect = new Map<unknown, Compiled>();
@@ -47,6 +61,7 @@ export function prepared<Args extends unknown[], Row>(
         throw new Error('every value of a prepared query must be one of its parameters');
       }
       compiled = { query, slots };
+      hotTexts.set(query.sql, label);
       byDialect.set(dialect, compiled);
     }
     const { query, slots } = compiled;

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 
 import type { Services } from '../context';
 import type { Account, CheckIn, Database, Venue } from '../db/schema';
@@ -6,7 +6,70 @@ import { whileAccountExists } from './accounts';
 import { Refusal } from './refusal';
 import { ID_PATTERN } from './secrets';
 import { longestStay } from './warningPolicy';
+import { prepared } from '../db/prepared';
 import { rowCount } from '../db/rowCount';
+
+const VISIT_COLUMNS = [
+  'id',
+  'account_id',
+  'counterpart_uid',
+  'type',
+  'name',
+  'checked_in',
+  'checked_out',
+  'queued_at',
+  'dispatched_at',
+] as const;
+
+const venueByUid = prepared('venue_by_uid', 1, (db, uid: string) =>
+  db
+    .selectFrom('venues')
+    .select(['id', 'uid', 'name', 'created_at'])
+    .where('uid', '=', uid)
+    .limit(rowCount(1)),
+);
+
+/** Ends the person's open visit of a venue, if one is still going. */
+const closeVisit = prepared(
+  'close_visit',
+  4,
+  (db, accountId: number, uid: string, now: number, begunAfter: number) =>
+    db
+      .updateTable('checkins')
+      .set({ checked_out: now })
+      .where('account_id', '=', accountId)
+      .where('counterpart_uid', '=', uid)
+      .where('checked_out', 'is', null)
+      .where('checked_in', '>', begunAfter)
+      .returning(VISIT_COLUMNS),
+);
+
+/**
+ * A venue check-in on PostgreSQL, in one round trip: the function the
+ * migrations define keeps the rules of `visit` below under the same locks.
+ * No row when no venue has the code.
+ */
+const visitVenue = prepared(
+  'visit_venue',
+  7,
+  (
+    db,
+    accountId: number,
+    uid: string,
+    start: number,
+    now: number,
+    stay: number,
+    queued: number | null,
+    dispatched: number | null,
+  ) =>
+    db
+      .selectFrom(
+        sql<CheckIn>`visit_venue(${accountId}, ${uid}, ${start}, ${now}, ${stay}, ${queued}, ${dispatched})`.as(
+          'v',
+        ),
+      )
+      .select(VISIT_COLUMNS.map((column) => `v.${column}` as const)),
+);
 
 export const texts = {
   invalidCode: 'Dieser Code ist ungültig.',
@@ -127,32 +190,41 @@ async function checkOut(services: Services, account: Account, uid: string, hostU
   const now = services.clock();
   // One statement: of two parallel check-outs only one finds the visit open. A visit
   // past its longest stay is already over.
-  const closed = await services.db
-    .updateTable('checkins')
-    .set({ checked_out: now })
-    .where('account_id', '=', account.id)
-    .where('counterpart_uid', '=', uid)
-    .where('checked_out', 'is', null)
-    .where('checked_in', '>', now - longestStay(services.warnings))
-    .returningAll()
-    .executeTakeFirst();
+  const [closed] = await closeVisit(
+    services.db,
+    account.id,
+    uid,
+    now,
+    now - longestStay(services.warnings),
+  );
   if (!closed) throw new Refusal(404, texts.noOpenCheckIn);
   return record(closed, account, 'CHECKOUT');
 }
 
-function findVenue(db: Kysely<Database>, uid: string) {
-  return db
-    .selectFrom('venues')
-    .selectAll()
-    .where('uid', '=', uid)
-    .limit(rowCount(1))
-    .executeTakeFirst();
+async function findVenue(db: Kysely<Database>, uid: string): Promise<Venue | undefined> {
+  return (await venueByUid(db, uid))[0];
 }
 
 async function checkIn(services: Services, account: Account, input: CheckInInput) {
   const { db } = services;
-  const venue = await findVenue(db, input.uid);
-  if (venue) return visit(services, account, venue, input);
+  if (services.engine.kind === 'postgres') {
+    // Where every step is a round trip to another machine, the visit is one function call.
+    const now = services.clock();
+    const [row] = await visitVenue(
+      db,
+      account.id,
+      input.uid,
+      visitStart(input.queuedTimestamp, now),
+      now,
+      longestStay(services.warnings),
+      input.queuedTimestamp ?? null,
+      input.dispatchedTimestamp ?? null,
+    );
+    if (row) return record(row, account, 'CHECKIN');
+  } else {
+    const venue = await findVenue(db, input.uid);
+    if (venue) return visit(services, account, venue, input);
+  }
 
   const now = services.clock();
   const stamps = {

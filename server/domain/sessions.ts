@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 
-import { isBusy, isForeignKeyViolation } from '../db/dialect';
+import { type Engine, isBusy, isForeignKeyViolation } from '../db/dialect';
 import type { Account, Database } from '../db/schema';
 import { newToken, tokenHash } from './secrets';
 import { prepared } from '../db/prepared';
@@ -125,12 +125,28 @@ export async function issueDeviceProof(
 }
 
 /** The session of a token hash with its account: run by every signed-in request. */
-const sessionByHash = prepared(1, (db, hash: string) =>
+const sessionByHash = prepared('session_by_hash', 1, (db, hash: string) =>
   db
     .selectFrom('sessions')
     .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
-    .selectAll('accounts')
+    // Named, not `accounts.*`: a column added by a migration must not change a kept plan's result.
     .select([
+      'accounts.id',
+      'accounts.uid',
+      'accounts.kind',
+      'accounts.username',
+      'accounts.username_key',
+      'accounts.password_hash',
+      'accounts.name',
+      'accounts.email',
+      'accounts.email_key',
+      'accounts.email_confirmed',
+      'accounts.has_chronic_diseases',
+      'accounts.works_in_medicine',
+      'accounts.medical_status',
+      'accounts.created_at',
+      'accounts.credential_version',
+      'accounts.reset_email_key',
       'sessions.created_at as session_created_at',
       'sessions.last_seen_at as session_last_seen_at',
       'sessions.credential_version as session_credential_version',
@@ -164,16 +180,26 @@ export class SqlSessionStore implements SessionStore {
     private readonly db: Kysely<Database>,
     private readonly clock: () => number,
     private readonly policy: SessionPolicy,
-    /** The engine's count of account and session writes, where it has one. */
-    accountWrites?: () => number,
+    /** The engine's count of account and session writes and other instances' changes, if any. */
+    engine?: Pick<Engine, 'accountWrites' | 'accountChanges'>,
   ) {
-    // Every signed-in request reads its session: on SQLite that read was a third of a cheap one.
-    if (accountWrites) {
-      this.recent = new ReadCache(
-        async (hash) => (await sessionByHash(db, hash))[0],
-        accountWrites,
-        () => clock() * 1000,
-      );
+    // Every signed-in request reads its session: on SQLite that read was a third of a cheap
+    // one, on PostgreSQL most of the database's work for a cheap one.
+    const writes = engine?.accountWrites;
+    if (!writes) return;
+    const read = async (hash: string) => (await sessionByHash(db, hash))[0];
+    const now = () => clock() * 1000;
+    const feed = engine.accountChanges;
+    if (feed) {
+      feed.start();
+      // Other instances' changes arrive within milliseconds of their commit; the age limit
+      // bounds what a change that went unheard could leave.
+      this.recent = new ReadCache(read, writes, now, 5000, 10_000, {
+        feed,
+        groupOf: (row) => row.id,
+      });
+    } else {
+      this.recent = new ReadCache(read, writes, now);
     }
   }
 
@@ -243,6 +269,8 @@ export class SqlSessionStore implements SessionStore {
 
   /** Best effort: a held write lock must not turn a read into a refusal. */
   private async touch(hash: string, now: number): Promise<void> {
+    // Not counted as a change of the session (see the engines): the entry is read anew.
+    this.recent?.forget(hash);
     try {
       await this.db
         .updateTable('sessions')
@@ -251,6 +279,8 @@ export class SqlSessionStore implements SessionStore {
         .execute();
     } catch (error) {
       if (!isBusy(error)) throw error;
+    } finally {
+      this.recent?.forget(hash);
     }
   }
 
