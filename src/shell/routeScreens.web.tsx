@@ -1,6 +1,6 @@
 // In the browser the first screens of both sets come with the page; every other screen,
 // with the camera, QR and crypto code it alone needs, comes in a chunk of its own.
-import { onDemand, prefetchScreens } from './onDemandScreen';
+import { onDemand } from './onDemandScreen';
 
 export { SignInScreen } from '../screens/account/SignInScreen';
 export { HomeScreen, homeOptions } from '../screens/checkin/HomeScreen';
@@ -39,11 +39,3 @@ export const ShowCodeScreen = onDemand(async () => (await import('../screens/che
 export const SurveyScreen = onDemand(async () => (await import('../screens/health/SurveyScreen')).SurveyScreen);
 // prettier-ignore
 export const UpdateAccountStatusScreen = onDemand(async () => (await import('../screens/health/UpdateAccountStatusScreen')).UpdateAccountStatusScreen);
-
-// Once the first screen is up and the page idles, the rest follows, so that a screen opened
-// later, perhaps without a connection, does not wait for its code.
-if (typeof requestIdleCallback === 'function') {
-  requestIdleCallback(prefetchScreens, { timeout: 5000 });
-} else {
-  setTimeout(prefetchScreens, 2000);
-}
