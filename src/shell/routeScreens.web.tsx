@@ -1,9 +1,10 @@
-// In the browser the first screens of both sets come with the page; every other screen,
-// with the camera, QR and crypto code it alone needs, comes in a chunk of its own.
+// In the browser the sign-in screen comes with the page; every other screen, with the camera,
+// QR and crypto code it alone needs, comes in a chunk of its own (the home screen's header too
+// comes with the page, so the stack can lay out before the screen arrives).
 import { onDemand } from './onDemandScreen';
 
 export { SignInScreen } from '../screens/account/SignInScreen';
-export { HomeScreen, homeOptions } from '../screens/checkin/HomeScreen';
+export { homeOptions } from '../screens/checkin/HomeHeader';
 
 // prettier-ignore
 export const DeactivateAccountScreen = onDemand(async () => (await import('../screens/account/DeactivateAccountScreen')).DeactivateAccountScreen);
@@ -31,6 +32,8 @@ export const CheckInListScreen = onDemand(async () => (await import('../screens/
 export const FunctionsScreen = onDemand(async () => (await import('../screens/checkin/FunctionsScreen')).FunctionsScreen);
 // prettier-ignore
 export const GuestDataScreen = onDemand(async () => (await import('../screens/checkin/GuestDataScreen')).GuestDataScreen);
+// prettier-ignore
+export const HomeScreen = onDemand(async () => (await import('../screens/checkin/HomeScreen')).HomeScreen);
 // prettier-ignore
 export const ScanScreen = onDemand(async () => (await import('../screens/checkin/ScanScreen')).ScanScreen);
 // prettier-ignore
