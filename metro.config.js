@@ -16,3 +16,12 @@ config.cacheVersion = [
 ].join(':');
 
 module.exports = config;
+
+// The browser runs a module's code when it is first used, not all at page load. Phones keep
+// Expo's default: a background launch there relies on modules imported only for what they define.
+const { getTransformOptions } = config.transformer;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
+  const defaults = await getTransformOptions(entryPoints, options, getDependencies);
+  if (options.platform !== 'web') return defaults;
+  return { ...defaults, transform: { ...defaults.transform, inlineRequires: true } };
+};

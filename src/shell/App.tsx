@@ -12,6 +12,7 @@ import { AuthProvider } from './AuthContext';
 import { installBackgroundDispatch } from './backgroundDispatch';
 import { CheckInProvider, useCheckInNotice } from '../features/checkin/CheckInContext';
 import { ErrorBoundary } from './ErrorBoundary';
+import { usePrefetchScreens } from './onDemandScreen';
 import { ProfileProvider } from './ProfileContext';
 import { signedInRoutes, signedOutRoutes } from './routes';
 import { screenOptions } from './headerOptions';
@@ -23,6 +24,10 @@ import { useSession } from './useSession';
 import { useReducedMotion } from '../platform/reducedMotion';
 
 const Stack = createNativeStackNavigator<RootParamList>();
+
+const signedOutScreens = signedOutRoutes.map((route) => route.component);
+const signedInScreens = signedInRoutes.map((route) => route.component);
+const noScreens: never[] = [];
 
 function useBackgroundDispatch() {
   useEffect(() => {
@@ -45,6 +50,9 @@ function Root() {
   useStatusWatch(profile.profile, profile.reloadProfile, !loading && userToken !== undefined);
   const navigation = useNavigationContainerRef<RootParamList>();
   const reduceMotion = useReducedMotion();
+  usePrefetchScreens(
+    loading ? noScreens : userToken === undefined ? signedOutScreens : signedInScreens,
+  );
   const { linking, onReady } = useAppLinks({
     navigation,
     signedIn: !loading && userToken !== undefined,

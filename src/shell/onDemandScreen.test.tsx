@@ -56,10 +56,21 @@ describe('a screen fetched on demand', () => {
   it('fetches each screen once, whether prefetched or shown', async () => {
     const load = jest.fn(async () => Greeting);
     const Screen = onDemand(load);
-    prefetchScreens();
+    prefetchScreens([Screen]);
     await render(<Screen name="Anna" />);
 
     expect(await screen.findByText('Hallo Anna')).toBeOnTheScreen();
     expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('prefetches only the screens asked for, passing over those that came with the bundle', () => {
+    const asked = jest.fn(async () => Greeting);
+    const other = jest.fn(async () => Greeting);
+    const Asked = onDemand(asked);
+    onDemand(other);
+    prefetchScreens([Greeting, Asked, undefined]);
+
+    expect(asked).toHaveBeenCalledTimes(1);
+    expect(other).not.toHaveBeenCalled();
   });
 });

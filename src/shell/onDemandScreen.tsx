@@ -1,4 +1,12 @@
-import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  Component,
+  lazy,
+  Suspense,
+  useEffect,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { Button } from '../components/Button';
@@ -42,11 +50,12 @@ class LoadBoundary extends Component<Props, { error?: Error }> {
   }
 }
 
-const prefetches: (() => void)[] = [];
+/** The fetch of each on-demand screen, by the component that shows it. */
+const prefetches = new WeakMap<object, () => void>();
 
 /**
  * A screen whose code is fetched when it is first shown, with progress meanwhile and another
- * try after a failed fetch. `prefetchScreens` fetches every such screen ahead of time.
+ * try after a failed fetch. `prefetchScreens` fetches such screens ahead of time.
  */
 export function onDemand<P extends Record<string, any>>(load: () => Promise<ComponentType<P>>) {
   let pending: Promise<ComponentType<P>> | undefined;
@@ -58,9 +67,8 @@ export function onDemand<P extends Record<string, any>>(load: () => Promise<Comp
     }));
   const makeLazy = () => lazy(async () => ({ default: await fetchScreen() }));
   let Screen = makeLazy();
-  prefetches.push(() => void fetchScreen().catch(() => {}));
 
-  return function OnDemandScreen(props: P) {
+  function OnDemandScreen(props: P) {
     const [, setAttempt] = useState(0);
     return (
       <LoadBoundary
@@ -84,12 +92,32 @@ export function onDemand<P extends Record<string, any>>(load: () => Promise<Comp
         </Suspense>
       </LoadBoundary>
     );
-  };
+  }
+  prefetches.set(OnDemandScreen, () => void fetchScreen().catch(() => {}));
+  return OnDemandScreen;
 }
 
-/** Fetches every on-demand screen, so opening one later needs no connection. */
-export function prefetchScreens(): void {
-  for (const prefetch of prefetches) prefetch();
+/**
+ * Fetches those of `screens` that come on demand, so opening one later needs no connection;
+ * screens that came with the bundle are passed over.
+ */
+export function prefetchScreens(screens: readonly (object | undefined)[]): void {
+  for (const screen of screens) if (screen) prefetches.get(screen)?.();
+}
+
+/**
+ * Once the page idles, fetches the screens of the route set in use: a signed-out visitor is
+ * not kept busy with the code of the signed-in screens, which follows after the sign-in.
+ */
+export function usePrefetchScreens(screens: readonly (object | undefined)[]) {
+  useEffect(() => {
+    if (typeof requestIdleCallback === 'function') {
+      const idle = requestIdleCallback(() => prefetchScreens(screens), { timeout: 5000 });
+      return () => cancelIdleCallback(idle);
+    }
+    const timer = setTimeout(() => prefetchScreens(screens), 2000);
+    return () => clearTimeout(timer);
+  }, [screens]);
 }
 
 const styles = StyleSheet.create({

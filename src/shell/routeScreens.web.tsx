@@ -1,9 +1,10 @@
-// In the browser the first screens of both sets come with the page; every other screen,
-// with the camera, QR and crypto code it alone needs, comes in a chunk of its own.
-import { onDemand, prefetchScreens } from './onDemandScreen';
+// In the browser the sign-in screen comes with the page; every other screen, with the camera,
+// QR and crypto code it alone needs, comes in a chunk of its own (the home screen's header too
+// comes with the page, so the stack can lay out before the screen arrives).
+import { onDemand } from './onDemandScreen';
 
 export { SignInScreen } from '../screens/account/SignInScreen';
-export { HomeScreen, homeOptions } from '../screens/checkin/HomeScreen';
+export { homeOptions } from '../screens/checkin/HomeHeader';
 
 // prettier-ignore
 export const DeactivateAccountScreen = onDemand(async () => (await import('../screens/account/DeactivateAccountScreen')).DeactivateAccountScreen);
@@ -32,6 +33,8 @@ export const FunctionsScreen = onDemand(async () => (await import('../screens/ch
 // prettier-ignore
 export const GuestDataScreen = onDemand(async () => (await import('../screens/checkin/GuestDataScreen')).GuestDataScreen);
 // prettier-ignore
+export const HomeScreen = onDemand(async () => (await import('../screens/checkin/HomeScreen')).HomeScreen);
+// prettier-ignore
 export const ScanScreen = onDemand(async () => (await import('../screens/checkin/ScanScreen')).ScanScreen);
 // prettier-ignore
 export const ShowCodeScreen = onDemand(async () => (await import('../screens/checkin/ShowCodeScreen')).ShowCodeScreen);
@@ -39,11 +42,3 @@ export const ShowCodeScreen = onDemand(async () => (await import('../screens/che
 export const SurveyScreen = onDemand(async () => (await import('../screens/health/SurveyScreen')).SurveyScreen);
 // prettier-ignore
 export const UpdateAccountStatusScreen = onDemand(async () => (await import('../screens/health/UpdateAccountStatusScreen')).UpdateAccountStatusScreen);
-
-// Once the first screen is up and the page idles, the rest follows, so that a screen opened
-// later, perhaps without a connection, does not wait for its code.
-if (typeof requestIdleCallback === 'function') {
-  requestIdleCallback(prefetchScreens, { timeout: 5000 });
-} else {
-  setTimeout(prefetchScreens, 2000);
-}
