@@ -14,11 +14,11 @@ import Fastify, {
 import { settings } from '../src/lib/settings';
 import { API_PREFIX, createServices, type Services } from './context';
 import { connect, isPostgresUrl, type PoolSettings } from './db/dialect';
-import { migrate } from './db/migrations';
+import { isMigrated, migrate } from './db/migrations';
 import { defaultMailQuota, type MailQuota } from './domain/mail';
 import { LimitRefusal, Refusal, texts } from './domain/refusal';
 import { type Housekeeping, removeExpired, startHousekeeping } from './domain/retention';
-import { limits } from './domain/rules';
+import { limits } from './shapes/fields';
 import { defaultSessionPolicy, type SessionPolicy } from './domain/sessions';
 import { defaultWarningPolicy, type WarningPolicy } from './domain/warningPolicy';
 import { runWarnings, WarningWorker } from './domain/warnings';
@@ -26,7 +26,7 @@ import { requireSession } from './http/auth';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors';
 import { createLogger } from './http/logger';
 import { Metrics, type MetricsAddress } from './http/metrics';
-import { validatorOptions } from './http/schemas';
+import { validatorOptions } from './http/validator';
 import { installHandlerDeadline } from './http/deadline';
 import { webFileHeaders } from './http/webFiles';
 import {
@@ -315,7 +315,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   await installClientLimit(app);
 
-  await app.register(probeRoutes, { engine });
+  await app.register(probeRoutes, { isReady: () => isMigrated(engine) });
 
   const routeOptions = {
     services,

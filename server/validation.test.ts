@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
 
-import { limits } from './domain/rules';
+import { limits } from './shapes/fields';
 import { seedVenues } from './seed';
 import {
   call,

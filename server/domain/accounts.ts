@@ -16,6 +16,13 @@ import {
 import { checkSecret, newPublicId } from './secrets';
 import { deviceProofUsed, issueDeviceProof, provenDevice, type SignedIn } from './sessions';
 import { rowCount } from '../db/rowCount';
+import type {
+  AnonymousRegistration,
+  Profile,
+  ProfileUpdate,
+  Registered,
+  SignInAnswer,
+} from '../shapes/accounts';
 
 /** Status of an account that has reported nothing yet. */
 export const INITIAL_STATUS = 'GREY';
@@ -156,7 +163,7 @@ export async function signIn(
   username: string,
   password: string,
   deviceProof?: string,
-): Promise<{ token: string; deviceProof?: string }> {
+): Promise<SignInAnswer> {
   const account = await findCitizenByName(services, username);
   const failure = new Refusal(401, texts.wrongCredentials);
   const now = services.clock();
@@ -223,18 +230,20 @@ function sendConfirmation(services: Services, account: Account, address: string)
   });
 }
 
+/** A new account of the app's own, with `email` or (anonymously) without an address. */
 export async function register(
   services: Services,
-  input: { username: string; email: string | null; password: string },
-): Promise<{ token: string; uid: string }> {
+  input: AnonymousRegistration,
+  email: string | null,
+): Promise<Registered> {
   const username = checkUsername(input.username);
-  if (input.email !== null) checkEmail(input.email);
+  if (email !== null) checkEmail(email);
   checkNewPassword(input.password);
   const account = await createAccount(services, {
     kind: 'citizen',
     username,
     password: input.password,
-    email: input.email,
+    email,
   });
   // Held back by the quota, the mail can be asked for again later.
   if (account.email) await sendConfirmation(services, account, account.email);
@@ -359,11 +368,27 @@ export async function resetPassword(
   return true;
 }
 
+/** The account as its owner reads it. */
+export function profileOf(account: Account): Profile {
+  return {
+    uid: account.uid,
+    username: account.username,
+    name: account.name,
+    email: account.email,
+    hasChronicDiseases: account.has_chronic_diseases === 1,
+    worksInMedicine: account.works_in_medicine === 1,
+    image: null,
+    medicalStatus: account.medical_status,
+    // The status report preselects the account by `id`; it is the public ID.
+    id: account.uid,
+  };
+}
+
 export async function updateProfile(
   services: Services,
   account: Account,
-  input: { name?: string | null; email?: string | null },
-): Promise<Account> {
+  input: ProfileUpdate,
+): Promise<Profile> {
   const changes: Partial<Account> = {};
   if (input.name !== undefined) {
     changes.name = input.name === null ? null : cleanText(input.name, 'name');
@@ -382,7 +407,7 @@ export async function updateProfile(
       }
     }
   }
-  if (Object.keys(changes).length === 0) return account;
+  if (Object.keys(changes).length === 0) return profileOf(account);
   const updated = await whileAccountExists(services, account.id, () =>
     services.db.transaction().execute(async (trx) => {
       const row = await trx
@@ -405,7 +430,7 @@ export async function updateProfile(
       if (account.email) await sendAddressChangedNotice(services, account, account.email);
     });
   }
-  return updated;
+  return profileOf(updated);
 }
 
 function sendAddressChangedNotice(services: Services, account: Account, oldAddress: string) {

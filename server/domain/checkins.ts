@@ -8,6 +8,7 @@ import { ID_PATTERN } from './secrets';
 import { longestStay } from './warningPolicy';
 import { prepared } from '../db/prepared';
 import { rowCount } from '../db/rowCount';
+import type { CheckInInput, CheckInRecord, HistoryItem, PublicVenue } from '../shapes/checkins';
 
 const VISIT_COLUMNS = [
   'id',
@@ -79,17 +80,6 @@ export const texts = {
   self: 'Sie können sich nicht mit sich selbst verbinden.',
 } as const;
 
-export interface HistoryItem {
-  uid: string;
-  hostUid: string;
-  name?: string;
-  type: string;
-  checkedIn: number;
-  checkedOut: number | null;
-}
-
-export type CheckInRecord = HistoryItem & { event: 'CHECKIN' | 'CHECKOUT' };
-
 /**
  * One entry of a check-in history, as the lists return it. A visit nobody
  * ended is over `stay` seconds after it began; until the periodic job writes
@@ -131,18 +121,11 @@ export async function historyOf(services: Services, account: Account): Promise<H
 }
 
 /** A venue's public name, for the question before checking in there. */
-export async function publicVenue(services: Services, uid: string) {
+export async function publicVenue(services: Services, uid: string): Promise<PublicVenue> {
   if (!ID_PATTERN.test(uid)) throw new Refusal(400, texts.invalidCode);
   const venue = await findVenue(services.db, uid);
   if (!venue) throw new Refusal(404, texts.unknownCode);
   return { uid: venue.uid, name: venue.name };
-}
-
-export interface CheckInInput {
-  uid: string;
-  hostUid?: string | null;
-  queuedTimestamp?: number;
-  dispatchedTimestamp?: number;
 }
 
 /** How old a scan sent later by the app's offline queue may be and still count from its own time. */

@@ -6,6 +6,12 @@ import { Refusal } from './refusal';
 import { cleanText } from './rules';
 import { checkSecret, ID_PATTERN } from './secrets';
 import { rowCount } from '../db/rowCount';
+import type {
+  Linked,
+  LinkInput,
+  ManagedAccountList,
+  ManagedAccountProfile,
+} from '../shapes/connections';
 
 export const texts = {
   wrongCard: 'Die Brevanto-ID oder der Aktivierungscode ist falsch.',
@@ -38,14 +44,11 @@ export async function managedOr404(services: Services, manager: Account, uid: st
   return account;
 }
 
-export interface LinkInput {
-  citizenUid: string;
-  citizenInitialPassword: string;
-  connectionType: 'DIRECT' | 'INDIRECT';
-  name: string;
-}
-
-export async function linkCard(services: Services, manager: Account, input: LinkInput) {
+export async function linkCard(
+  services: Services,
+  manager: Account,
+  input: LinkInput,
+): Promise<Linked> {
   const { db } = services;
   const { citizenUid, citizenInitialPassword, connectionType } = input;
   const name = cleanText(input.name, 'name');
@@ -102,7 +105,26 @@ export async function linkCard(services: Services, manager: Account, input: Link
   return { managedCitizenUid: card!.uid, managedCitizenName: name, connectionType };
 }
 
-export async function managedAccounts(services: Services, manager: Account) {
+/** A managed account as its manager reads it in the card details. */
+export async function managedProfile(
+  services: Services,
+  manager: Account,
+  uid: string,
+): Promise<ManagedAccountProfile> {
+  const account = await managedOr404(services, manager, uid);
+  return {
+    uid: account.uid,
+    username: account.username,
+    name: account.name,
+    medicalStatus: account.medical_status,
+    id: account.uid,
+  };
+}
+
+export async function managedAccounts(
+  services: Services,
+  manager: Account,
+): Promise<ManagedAccountList> {
   const rows = await services.db
     .selectFrom('connections')
     .innerJoin('accounts', 'accounts.id', 'connections.managed_id')

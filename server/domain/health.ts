@@ -9,6 +9,12 @@ import type { SignedIn } from './sessions';
 import { infectiousWindow } from './warningPolicy';
 import { addWarningJob } from './warnings';
 import { rowCount } from '../db/rowCount';
+import {
+  QUESTIONS,
+  type StatusReported,
+  type StatusReportInput,
+  type SurveyInput,
+} from '../shapes/health';
 
 // Self-test answers and the positive-test report.
 
@@ -18,23 +24,6 @@ export const texts = {
   noInstitution: 'Bitte geben Sie die Institution an, die den Test durchgeführt hat.',
   future: 'Das Datum darf nicht in der Zukunft liegen.',
 } as const;
-
-export const QUESTIONS = [
-  'directContactToCovidSuspicion',
-  'directContactToCovid',
-  'hasCough',
-  'hasFever',
-  'hasSoreThroat',
-  'hasHeadache',
-  'hasLassitude',
-  'hasDysgeusia',
-] as const;
-
-export type SurveyInput = Partial<Record<(typeof QUESTIONS)[number], boolean | null>> & {
-  score: number;
-  queuedTimestamp?: number;
-  dispatchedTimestamp?: number;
-};
 
 export async function recordSurvey(services: Services, account: Account, input: SurveyInput) {
   const answers = Object.fromEntries(QUESTIONS.map((q) => [q, input[q] ?? null]));
@@ -53,21 +42,13 @@ export async function recordSurvey(services: Services, account: Account, input: 
   );
 }
 
-export interface StatusReportInput {
-  uid?: string | null;
-  password: string;
-  testPerformedBy: string | null;
-  firstSymptomsOn: number;
-  testPerformedOn: number;
-}
-
 const DAY = 24 * 3600;
 
 export async function reportPositive(
   services: Services,
   session: SignedIn,
   input: StatusReportInput,
-) {
+): Promise<StatusReported> {
   const reporter = session.account;
   if (!input.uid) throw new Refusal(400, texts.noAccountChosen);
   const institution = input.testPerformedBy && cleanText(input.testPerformedBy, 'testPerformedBy');

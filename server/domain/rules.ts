@@ -1,16 +1,7 @@
+import { limits } from '../shapes/fields';
 import { Refusal } from './refusal';
 
 // Checks of user input that go beyond the request schemas' types and lengths.
-
-export const limits = {
-  username: 64,
-  password: 256,
-  name: 200,
-  email: 254,
-  institution: 200,
-  cardName: 100,
-  bodyBytes: 16 * 1024,
-} as const;
 
 const RESERVED_NAMES = new Set(['admin', 'administrator', 'root', 'system', 'brevanto', 'support']);
 /** Control characters (C0, DEL, C1) and the line and paragraph separators. */

@@ -1,15 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 
 import { historyOf } from '../domain/checkins';
-import { linkCard, managedAccounts, managedOr404 } from '../domain/connections';
-import { limits } from '../domain/rules';
+import { linkCard, managedAccounts, managedOr404, managedProfile } from '../domain/connections';
 import { sessionOf } from '../http/auth';
-import { historyItem, object, text } from '../http/schemas';
 import { clientLimited } from '../http/security';
-import type { RouteOptions } from './accounts';
-
-const connectionType = Type.Union([Type.Literal('DIRECT'), Type.Literal('INDIRECT')]);
+import { history } from '../shapes/checkins';
+import { linkBody, linked, managedAccountList, managedAccountProfile } from '../shapes/connections';
+import { idParams as params } from '../shapes/fields';
+import type { RouteOptions } from './options';
 
 export const connectionRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
   app,
@@ -19,25 +17,7 @@ export const connectionRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
     '/connections',
     {
       config: clientLimited(clientLimit),
-      schema: {
-        body: object({
-          citizenUid: text(64),
-          citizenInitialPassword: text(limits.password),
-          // An enum keeps the refusal "hat einen unzulässigen Wert".
-          connectionType: Type.Unsafe<'DIRECT' | 'INDIRECT'>({
-            type: 'string',
-            enum: ['DIRECT', 'INDIRECT'],
-          }),
-          name: text(limits.cardName),
-        }),
-        response: {
-          201: Type.Object({
-            managedCitizenUid: Type.String(),
-            managedCitizenName: Type.String(),
-            connectionType,
-          }),
-        },
-      },
+      schema: { body: linkBody, response: { 201: linked } },
     },
     async (request, reply) => {
       const result = await linkCard(services, sessionOf(request).account, request.body);
@@ -47,51 +27,19 @@ export const connectionRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
 
   app.get(
     '/connections/managing',
-    {
-      schema: {
-        response: {
-          200: Type.Array(
-            Type.Object({ managedCitizenUid: Type.String(), managedCitizenName: Type.String() }),
-          ),
-        },
-      },
-    },
+    { schema: { response: { 200: managedAccountList } } },
     async (request) => managedAccounts(services, sessionOf(request).account),
   );
 
-  const params = Type.Object({ id: Type.String() });
-
   app.get(
     '/connections/managing/:id/profile',
-    {
-      schema: {
-        params,
-        response: {
-          200: Type.Object({
-            uid: Type.String(),
-            username: Type.String(),
-            name: Type.Unsafe<string | null>({ type: ['string', 'null'] }),
-            medicalStatus: Type.String(),
-            id: Type.String(),
-          }),
-        },
-      },
-    },
-    async (request) => {
-      const account = await managedOr404(services, sessionOf(request).account, request.params.id);
-      return {
-        uid: account.uid,
-        username: account.username,
-        name: account.name,
-        medicalStatus: account.medical_status,
-        id: account.uid,
-      };
-    },
+    { schema: { params, response: { 200: managedAccountProfile } } },
+    async (request) => managedProfile(services, sessionOf(request).account, request.params.id),
   );
 
   app.get(
     '/connections/managing/:id/checkins',
-    { schema: { params, response: { 200: Type.Array(historyItem) } } },
+    { schema: { params, response: { 200: history } } },
     async (request) => {
       const account = await managedOr404(services, sessionOf(request).account, request.params.id);
       return historyOf(services, account);

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import QRCode from 'qrcode';
 
 import type { Services } from '../context';
+import { scanSheet } from '../domain/devPages';
 import { Refusal, texts } from '../domain/refusal';
 import { escapeHtml, html, raw, sendPage } from '../http/pages';
 import { isTrustedHost } from '../http/security';
@@ -27,13 +28,7 @@ export const devRoutes: FastifyPluginAsync<{
   });
 
   app.get('/dev/venues', async (_request, reply) => {
-    const venues = await services.db.selectFrom('venues').selectAll().orderBy('id').execute();
-    const cards = await services.db
-      .selectFrom('accounts')
-      .select(['uid', 'medical_status'])
-      .where('kind', '=', 'card')
-      .orderBy('id')
-      .execute();
+    const { venues, cards } = await scanSheet(services);
     const tile = async (title: string, link: string, extra = html``) =>
       html`<figure class="card" aria-label="${title}">
         ${raw(await qrSvg(link))}
@@ -46,7 +41,7 @@ export const devRoutes: FastifyPluginAsync<{
       cards.map((c) => {
         const code = seedCards.find((s) => s.uid === c.uid)?.activationCode;
         const extra = html`<br />Status:
-          ${c.medical_status}${code ? html`<br />Aktivierungscode: <code>${code}</code>` : ''}`;
+          ${c.medicalStatus}${code ? html`<br />Aktivierungscode: <code>${code}</code>` : ''}`;
         return tile(`Brevanto Card ${c.uid}`, codeLink(host, 'c', c.uid), extra);
       }),
     );

@@ -1,9 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 
 import { publicVenue } from '../domain/checkins';
 import { clientLimited } from '../http/security';
-import type { RouteOptions } from './accounts';
+import { venue } from '../shapes/checkins';
+import { idParams } from '../shapes/fields';
+import type { RouteOptions } from './options';
 
 /** What a venue's code link stands for, before checking in: no token needed. */
 export const locationRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
@@ -15,8 +16,8 @@ export const locationRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
     {
       config: clientLimited(clientLimit),
       schema: {
-        params: Type.Object({ id: Type.String() }),
-        response: { 200: Type.Object({ uid: Type.String(), name: Type.String() }) },
+        params: idParams,
+        response: { 200: venue },
       },
     },
     async (request) => publicVenue(services, request.params.id),

@@ -2,9 +2,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { confirmEmail, resetLinkValid, resetPassword } from '../domain/accounts';
 import { Refusal } from '../domain/refusal';
-import { limits } from '../domain/rules';
+import { limits } from '../shapes/fields';
 import { html, sendPage } from '../http/pages';
-import type { RouteOptions } from './accounts';
+import type { RouteOptions } from './options';
 
 // The pages that the links in the service's mails open in a browser.
 

@@ -1,8 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import type { Engine } from '../db/dialect';
-import { isMigrated } from '../db/migrations';
-
 export const texts = {
   notReady: 'Der Dienst ist noch nicht bereit. Bitte versuchen Sie es gleich noch einmal.',
 } as const;
@@ -15,7 +12,10 @@ const READY_TIMEOUT_MS = 2000;
  * loop (restart it otherwise); `/readyz` while the database answers and has
  * every migration of this code (send it no requests otherwise).
  */
-export const probeRoutes: FastifyPluginAsync<{ engine: Engine }> = async (app, { engine }) => {
+export const probeRoutes: FastifyPluginAsync<{
+  /** Whether the database answers and has every migration of this code. */
+  isReady: () => Promise<boolean>;
+}> = async (app, { isReady }) => {
   app.get('/healthz', async () => ({ status: 'ok' }));
 
   app.get('/readyz', async (_request, reply) => {
@@ -23,7 +23,7 @@ export const probeRoutes: FastifyPluginAsync<{ engine: Engine }> = async (app, {
     const late = new Promise<boolean>((resolve) => {
       timer = setTimeout(() => resolve(false), READY_TIMEOUT_MS);
     });
-    const ready = await Promise.race([isMigrated(engine).catch(() => false), late]);
+    const ready = await Promise.race([isReady().catch(() => false), late]);
     clearTimeout(timer);
     if (!ready) {
       return reply.code(503).header('retry-after', '5').send({ error: texts.notReady });
