@@ -1,6 +1,7 @@
 import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { QueryClientProvider, useQuery } from '@tanstack/react-query';
+import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { log } from '../lib/log';
@@ -12,7 +13,9 @@ import { AuthProvider } from './AuthContext';
 import { installBackgroundDispatch } from './backgroundDispatch';
 import { CheckInProvider, useCheckInNotice } from '../features/checkin/CheckInContext';
 import { ErrorBoundary } from './ErrorBoundary';
-import { ProfileProvider } from './ProfileContext';
+import { ProfileProvider, profileReader } from './ProfileContext';
+import { createQueryClient, installQueryManagers } from './queryClient';
+import { UserProfile } from '../api/UserProfile';
 import { signedInRoutes, signedOutRoutes } from './routes';
 import { screenOptions } from './headerOptions';
 import type { RootParamList } from './routeTypes';
@@ -23,6 +26,7 @@ import { useSession } from './useSession';
 import { useReducedMotion } from '../platform/reducedMotion';
 
 const Stack = createNativeStackNavigator<RootParamList>();
+const NO_PROFILE = new UserProfile();
 
 function useBackgroundDispatch() {
   useEffect(() => {
@@ -41,13 +45,15 @@ function useBackgroundDispatch() {
 function Root() {
   useBackgroundDispatch();
   const { loading, userToken, auth, profile } = useSession();
+  const signedIn = !loading && userToken !== undefined;
   const checkIn = useCheckInNotice();
-  useStatusWatch(profile.profile, profile.reloadProfile, !loading && userToken !== undefined);
+  const shownProfile = useQuery(profileReader(profile.fetchProfile)).data;
+  useStatusWatch(shownProfile ?? NO_PROFILE, profile.reloadProfile, signedIn);
   const navigation = useNavigationContainerRef<RootParamList>();
   const reduceMotion = useReducedMotion();
   const { linking, onReady } = useAppLinks({
     navigation,
-    signedIn: !loading && userToken !== undefined,
+    signedIn,
     setCheckIn: checkIn.setCheckIn,
   });
 
@@ -85,10 +91,14 @@ function Root() {
 }
 
 export function App() {
+  const [queryClient] = useState(createQueryClient);
+  useEffect(installQueryManagers, []);
   return (
     <KeyboardProvider>
       <ErrorBoundary>
-        <Root />
+        <QueryClientProvider client={queryClient}>
+          <Root />
+        </QueryClientProvider>
       </ErrorBoundary>
       {/* Outside the boundary, so a dialog still shows when the screens fail. */}
       <AlertHost />

@@ -1,3 +1,4 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { AuthService } from '../api/AuthService';
@@ -5,12 +6,13 @@ import { SESSION_ENDED_TEXT, userFacingText } from '../api/errors';
 import { setSessionEndHook } from '../api/sessionHook';
 import { UserProfile } from '../api/UserProfile';
 import { UserService } from '../api/UserService';
-import { log } from '../lib/log';
+import { failureName, log } from '../lib/log';
 import { showAlert } from '../platform/alerts';
 import { deleteItem, getItem, setItem, USER_TOKEN_KEY } from '../platform/secureStore';
 import type { AuthActions } from './AuthContext';
 import { cancelAllReminders, quietly } from '../features/checkin/checkOutReminders';
-import type { ProfileState } from './ProfileContext';
+import type { ProfileSource } from './ProfileContext';
+import { queryKeys } from './serverData';
 
 const SIGN_IN_FAILED_TITLE = 'Fehler bei der Anmeldung';
 const SIGN_IN_FAILED_FALLBACK = 'Fehler beim Anmelden. Bitte probieren Sie es später noch einmal.';
@@ -25,7 +27,7 @@ export type Session = {
   /** The token the route set follows; undefined while signed out. */
   userToken: string | undefined;
   auth: AuthActions;
-  profile: ProfileState;
+  profile: ProfileSource;
 };
 
 /**
@@ -35,7 +37,7 @@ export type Session = {
 export function useSession(): Session {
   const [loading, setLoading] = useState(true);
   const [userToken, setToken] = useState<string | undefined>(undefined);
-  const [profile, setProfile] = useState<UserProfile>(() => new UserProfile());
+  const queryClient = useQueryClient();
 
   // Bumped at every sign-in, registration and sign-out, and when App goes, so that a token read
   // or a profile answer meant for an earlier session is dropped.
@@ -52,21 +54,25 @@ export function useSession(): Session {
     return next;
   }, []);
 
-  const loadProfile = useCallback(async () => {
-    const started = session.current;
+  const fetchProfile = useCallback(async () => {
     await storeOps.current;
-    try {
-      // Without a token there is no profile to ask for (the backend would only refuse it). The
-      // read is the one the request itself makes, so the fetch still starts at once at start-up,
-      // beside the read that picks the route set, and after any store write queued before it.
-      if ((await getItem(USER_TOKEN_KEY)) === null) return;
-      // App's own fetches stay silent on a refused token; the screens' calls report it.
-      const fetched = await UserService.getProfile({ quiet: true });
-      if (started === session.current) setProfile(fetched);
-    } catch (error) {
-      log.info('Profile not loaded', error instanceof Error ? error.message : undefined);
-    }
+    // Without a token there is no profile to ask for (the backend would only refuse it). The
+    // read is the one the request itself makes, so the fetch still starts at once at start-up,
+    // beside the read that picks the route set, and after any store write queued before it.
+    if ((await getItem(USER_TOKEN_KEY)) === null) return new UserProfile();
+    // App's own fetches stay silent on a refused token; the screens' calls report it.
+    return UserService.getProfile({ quiet: true });
   }, []);
+
+  // An answer meant for an earlier session lands in a cache that has been cleared since.
+  const loadProfile = useCallback(
+    () =>
+      queryClient.fetchQuery({ queryKey: queryKeys.profile, queryFn: fetchProfile }).then(
+        () => undefined,
+        (error: unknown) => log.info('Profile not loaded', failureName(error)),
+      ),
+    [queryClient, fetchProfile],
+  );
 
   const adoptToken = useCallback(
     (token: string) => {
@@ -74,11 +80,11 @@ export function useSession(): Session {
       void queueStoreOp(() => setItem(USER_TOKEN_KEY, token), 'The user token could not be stored');
       setToken(token);
       setLoading(false);
-      // A new user must not see the previous user's status.
-      setProfile(new UserProfile());
+      // A new user must not see anything of the previous user's.
+      queryClient.clear();
       void loadProfile();
     },
-    [loadProfile, queueStoreOp],
+    [loadProfile, queueStoreOp, queryClient],
   );
 
   // The token the route set follows, for telling a 401 of this session from a stale one.
@@ -114,14 +120,15 @@ export function useSession(): Session {
         quietly(cancelAllReminders(), 'The check-out reminders could not be cancelled');
         void queueStoreOp(() => deleteItem(USER_TOKEN_KEY), 'The user token could not be removed');
         setToken(undefined);
-        setProfile(new UserProfile());
+        // Nothing of this account's stays for the next to see.
+        queryClient.clear();
       },
       async setUserToken(token) {
         void AuthService.sessionWithoutSignIn();
         adoptToken(token);
       },
     }),
-    [adoptToken, queueStoreOp],
+    [adoptToken, queueStoreOp, queryClient],
   );
 
   useEffect(
@@ -139,9 +146,9 @@ export function useSession(): Session {
     [auth],
   );
 
-  const profileState = useMemo<ProfileState>(
-    () => ({ profile, reloadProfile: loadProfile }),
-    [profile, loadProfile],
+  const profileSource = useMemo<ProfileSource>(
+    () => ({ fetchProfile, reloadProfile: loadProfile }),
+    [fetchProfile, loadProfile],
   );
 
   useEffect(() => {
@@ -160,8 +167,6 @@ export function useSession(): Session {
       });
 
     // Reads the token from the store itself, so it does not wait for the read above.
-    // Its state changes come after the fetch, never during this effect.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
     void loadProfile();
 
     return () => {
@@ -169,5 +174,5 @@ export function useSession(): Session {
     };
   }, [loadProfile]);
 
-  return { loading, userToken, auth, profile: profileState };
+  return { loading, userToken, auth, profile: profileSource };
 }
