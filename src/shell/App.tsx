@@ -4,7 +4,7 @@ import { QueryClientProvider, useQuery } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
-import { log } from '../lib/log';
+import { failureName, log } from '../lib/log';
 import { AlertHost } from '../platform/alerts';
 import { KeyboardProvider } from '../platform/KeyboardAwareScrollView';
 import { StatusBar } from '../platform/StatusBar';
@@ -33,10 +33,7 @@ function useBackgroundDispatch() {
     try {
       return installBackgroundDispatch();
     } catch (error) {
-      log.error(
-        'Background dispatch could not be set up',
-        error instanceof Error ? error.name : typeof error,
-      );
+      log.error('Background dispatch could not be set up', failureName(error) ?? typeof error);
       return undefined;
     }
   }, []);

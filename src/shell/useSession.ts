@@ -7,6 +7,7 @@ import { setSessionEndHook } from '../api/sessionHook';
 import { UserProfile } from '../api/UserProfile';
 import { UserService } from '../api/UserService';
 import { failureName, log } from '../lib/log';
+import { serialQueue } from '../lib/serialQueue';
 import { showAlert } from '../platform/alerts';
 import { deleteItem, getItem, setItem, USER_TOKEN_KEY } from '../platform/secureStore';
 import type { AuthActions } from './AuthContext';
@@ -16,10 +17,6 @@ import { queryKeys } from './serverData';
 
 const SIGN_IN_FAILED_TITLE = 'Fehler bei der Anmeldung';
 const SIGN_IN_FAILED_FALLBACK = 'Fehler beim Anmelden. Bitte probieren Sie es später noch einmal.';
-
-function errorName(error: unknown): string {
-  return error instanceof Error ? error.name : typeof error;
-}
 
 export type Session = {
   /** The stored token is still being read. */
@@ -44,25 +41,25 @@ export function useSession(): Session {
   const session = useRef(0);
   // Secure store writes run one after another, so a sign-out never races the
   // sign-in write before it, and a profile fetch finds the token it follows.
-  const storeOps = useRef<Promise<void>>(Promise.resolve());
+  const [storeOps] = useState(serialQueue);
 
-  const queueStoreOp = useCallback((op: () => Promise<void>, failure: string) => {
-    const next = storeOps.current.then(op).catch((error: unknown) => {
-      log.error(failure, errorName(error));
-    });
-    storeOps.current = next;
-    return next;
-  }, []);
+  const queueStoreOp = useCallback(
+    (op: () => Promise<void>, failure: string) =>
+      storeOps.run(op).catch((error: unknown) => {
+        log.error(failure, failureName(error) ?? typeof error);
+      }),
+    [storeOps],
+  );
 
   const fetchProfile = useCallback(async () => {
-    await storeOps.current;
+    await storeOps.settled();
     // Without a token there is no profile to ask for (the backend would only refuse it). The
     // read is the one the request itself makes, so the fetch still starts at once at start-up,
     // beside the read that picks the route set, and after any store write queued before it.
     if ((await getItem(USER_TOKEN_KEY)) === null) return new UserProfile();
     // App's own fetches stay silent on a refused token; the screens' calls report it.
     return UserService.getProfile({ quiet: true });
-  }, []);
+  }, [storeOps]);
 
   // An answer meant for an earlier session lands in a cache that has been cleared since.
   const loadProfile = useCallback(
@@ -156,7 +153,7 @@ export function useSession(): Session {
     getItem(USER_TOKEN_KEY)
       .catch((error: unknown) => {
         // Treated as signed out rather than leaving the loading screen up for ever.
-        log.error('The stored user token could not be read', errorName(error));
+        log.error('The stored user token could not be read', failureName(error) ?? typeof error);
         return null;
       })
       .then((stored) => {

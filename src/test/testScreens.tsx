@@ -6,6 +6,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useState, type ComponentType } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
+import { failureName } from '../lib/log';
 import { CheckInService } from '../api/CheckInService';
 import { UserService } from '../api/UserService';
 import { queryKeys } from '../shell/serverData';
@@ -86,7 +87,7 @@ export function StubScreen({ route, navigation }: StubProps) {
         onPress={() =>
           void CheckInService.listCheckIns().then(
             (items) => setListed(`${items.length} listed`),
-            (error: unknown) => setListed(error instanceof Error ? error.name : 'refused'),
+            (error: unknown) => setListed(failureName(error) ?? 'refused'),
           )
         }
       />
