@@ -50,6 +50,9 @@ export function ReminderChoice() {
         throw error;
       }),
     refetchOnMount: 'always',
+    // Held on the device: neither coming back to the app nor the internet changes it.
+    refetchOnWindowFocus: false,
+    refetchOnReconnect: false,
   });
   const { permission, offer } = useReminderPermission();
 

@@ -50,6 +50,9 @@ export function useGuestVault(vault: GuestVault): GuestVaultActions {
         throw error;
       }),
     refetchOnMount: 'always',
+    // Held on the device: neither coming back to the app nor the internet changes it.
+    refetchOnWindowFocus: false,
+    refetchOnReconnect: false,
   });
   // After every write or removal of "guestData", so the presence follows the store.
   const storeChanged = () => void queryClient.invalidateQueries({ queryKey: presenceKey });
