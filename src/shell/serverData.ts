@@ -37,6 +37,8 @@ export function useProfileQuery(onFailure?: (error: unknown) => void) {
     queryKey: queryKeys.profile,
     queryFn: logged('Profile not loaded', () => UserService.getProfile()),
     refetchOnMount: 'always',
+    // The session's status watch fetches it on coming back to the foreground.
+    refetchOnWindowFocus: false,
   });
   const failure = query.isFetchedAfterMount && !query.isFetching ? query.error : null;
   const report = useRef(onFailure);

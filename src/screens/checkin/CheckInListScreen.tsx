@@ -49,6 +49,9 @@ export function CheckInListScreen(_props: Props) {
       }
     },
     refetchOnMount: 'always',
+    // Shown when first opened and after a change, not again at every return to the app (a
+    // failure there would greet the user with an alert).
+    refetchOnWindowFocus: false,
   });
   // A second tap while a check-out is on its way would be refused as a failure.
   const checkingOut = useRef(new Set<string>());
