@@ -1,4 +1,4 @@
-import { log } from '../lib/log';
+import { failureName, log } from '../lib/log';
 import { DEVICE_PROOF_KEY, deleteItem, getItem, setItem } from '../platform/secureStore';
 import { ApiEndpoints } from './ApiEndpoints';
 import { AppUtils } from './AppUtils';
@@ -41,10 +41,7 @@ async function readProofs(): Promise<DeviceProofs> {
       }
     }
   } catch (error) {
-    log.error(
-      'The device proofs could not be read',
-      error instanceof Error ? error.name : undefined,
-    );
+    log.error('The device proofs could not be read', failureName(error));
   }
   return { proofs: {} };
 }
@@ -60,10 +57,7 @@ function changeProofs(change: (stored: DeviceProofs) => void): Promise<void> {
       if (names.length === 0 && stored.current === undefined) await deleteItem(DEVICE_PROOF_KEY);
       else await setItem(DEVICE_PROOF_KEY, JSON.stringify(stored));
     } catch (error) {
-      log.error(
-        'The device proofs could not be stored',
-        error instanceof Error ? error.name : undefined,
-      );
+      log.error('The device proofs could not be stored', failureName(error));
     }
   });
   return proofChanges;

@@ -1,5 +1,5 @@
 import type { ScanKind } from '../lib/codeLink';
-import { log } from '../lib/log';
+import { failureName, log } from '../lib/log';
 import { ApiEndpoints } from './ApiEndpoints';
 import { AppUtils } from './AppUtils';
 import { Connectivity } from './Connectivity';
@@ -134,10 +134,7 @@ export class CheckInService {
         try {
           return { kind: 'kept', waiting: await keepCheckIn(target.uid, scannedAt, true) };
         } catch (error) {
-          log.error(
-            'A check-in could not be kept',
-            error instanceof Error ? error.name : undefined,
-          );
+          log.error('A check-in could not be kept', failureName(error));
           throw failure;
         }
       }

@@ -11,9 +11,10 @@ import { KeyValueStore } from './KeyValueStore';
 import { RequestItem, type KeptCheckIn } from './RequestItem';
 import { readRecord } from './responseBody';
 import type { WaitingCheckIn } from './types';
-import { log } from '../lib/log';
+import { failureName, log } from '../lib/log';
 import { getItem, USER_TOKEN_KEY } from '../platform/secureStore';
 import { settings } from '../lib/settings';
+import { serialQueue } from '../lib/serialQueue';
 
 /** A stored text we could not parse is moved here before the queue is rewritten. */
 export const UNREADABLE_BACKUP_KEY = 'hvn_upstream_buffer_unreadable';
@@ -72,12 +73,8 @@ type StoredQueue =
 
 // Every read-modify-write on the stored queue runs alone, in call order, so that
 // an append made while a run removes records is never overwritten.
-let storeTail: Promise<unknown> = Promise.resolve();
-function exclusively<T>(step: () => Promise<T>): Promise<T> {
-  const result = storeTail.then(step);
-  storeTail = result.catch(() => undefined);
-  return result;
-}
+const storeSteps = serialQueue();
+const exclusively = <T>(step: () => Promise<T>): Promise<T> => storeSteps.run(step);
 
 // Only one run at a time: a second start while one is sending joins it, so no
 // record is sent twice.
@@ -93,7 +90,7 @@ export function accountFingerprint(authorization: string): string {
 }
 
 function errorName(error: unknown): string {
-  return error instanceof Error ? error.name : typeof error;
+  return failureName(error) ?? typeof error;
 }
 
 function bearer(token: string): string {

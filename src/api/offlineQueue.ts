@@ -2,7 +2,7 @@ import { Connectivity } from './Connectivity';
 import { RequestItem } from './RequestItem';
 import { UpstreamBuffer } from './UpstreamBuffer';
 import { setOfflineQueueHook, type OutgoingRequest } from './offlineQueueHook';
-import { log } from '../lib/log';
+import { failureName, log } from '../lib/log';
 import { onAppForeground } from '../platform/appState';
 import {
   defineBackgroundTask,
@@ -75,7 +75,7 @@ async function backgroundRun(): Promise<void> {
   try {
     await backgroundFollowUp?.();
   } catch (error) {
-    log.error('The background follow-up failed', error instanceof Error ? error.name : undefined);
+    log.error('The background follow-up failed', failureName(error));
   }
 }
 

@@ -1,4 +1,4 @@
-import { log } from './log';
+import { failureName, log } from './log';
 
 describe('log', () => {
   const original = (globalThis as { __DEV__?: boolean }).__DEV__;
@@ -33,5 +33,20 @@ describe('log', () => {
     const spy = jest.spyOn(console, 'error').mockImplementation(() => {});
     log.error('[ERROR]: Error calling the endpoint : https://x.example/api');
     expect(spy).toHaveBeenCalledWith('[ERROR]: Error calling the endpoint : https://x.example/api');
+  });
+});
+
+describe('failureName', () => {
+  class RefusedError extends Error {
+    override name = 'RefusedError';
+  }
+
+  it.each<[string, unknown, string | undefined]>([
+    ['an Error, without its message', new Error('anna@example.de vergeben'), 'Error'],
+    ['a subclass, by its own name', new RefusedError('Erika Musterfrau'), 'RefusedError'],
+    ['a thrown text, not at all', 'Erika Musterfrau', undefined],
+    ['a thrown record, not at all', { name: 'Erika' }, undefined],
+  ])('names %s', (_case, error, expected) => {
+    expect(failureName(error)).toBe(expected);
   });
 });

@@ -18,3 +18,11 @@ export const log = {
     console.error(...withDetail(message, devDetail));
   },
 };
+
+/**
+ * What a failure may tell the log in every build: its kind, never its message, which can carry
+ * personal data (an address the backend refused, a name). Undefined for what is not an Error.
+ */
+export function failureName(error: unknown): string | undefined {
+  return error instanceof Error ? error.name : undefined;
+}

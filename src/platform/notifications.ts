@@ -4,7 +4,7 @@
 import type * as NotificationsModule from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import { log } from '../lib/log';
+import { failureName, log } from '../lib/log';
 import { settings } from '../lib/settings';
 import { openAppSettings } from './linking';
 import type { NotificationPermission } from './notifications.types';
@@ -75,7 +75,7 @@ async function handleNotification(notification: Notification): Promise<void> {
 
 function handleSafely(notification: Notification): void {
   handleNotification(notification).catch((error: unknown) => {
-    log.error('The notice could not be shown', error instanceof Error ? error.name : undefined);
+    log.error('The notice could not be shown', failureName(error));
   });
 }
 
@@ -98,7 +98,7 @@ async function registerForPush(Notifications: NotificationService): Promise<void
 function registerSafely(Notifications: NotificationService): void {
   registerForPush(Notifications).catch((error: unknown) => {
     // Only the error's name: a message could quote the registration.
-    log.error('Push registration failed', error instanceof Error ? error.name : undefined);
+    log.error('Push registration failed', failureName(error));
   });
 }
 
@@ -126,10 +126,7 @@ export function configureNotifications(): () => void {
     const opening = Notifications.getLastNotificationResponse();
     if (opening) handleSafely(opening.notification);
   } catch (error) {
-    log.error(
-      'The opening notification could not be read',
-      error instanceof Error ? error.name : undefined,
-    );
+    log.error('The opening notification could not be read', failureName(error));
   }
 
   return () => {
@@ -286,10 +283,7 @@ export function onReminderOpened(opened: () => void): () => void {
   try {
     handle(Notifications.getLastNotificationResponse());
   } catch (error) {
-    log.error(
-      'The opening reminder could not be read',
-      error instanceof Error ? error.name : undefined,
-    );
+    log.error('The opening reminder could not be read', failureName(error));
   }
   return () => subscription.remove();
 }

@@ -1,7 +1,7 @@
 import * as SecureStore from 'expo-secure-store';
 import { Platform } from 'react-native';
 
-import { log } from '../lib/log';
+import { failureName, log } from '../lib/log';
 
 /** Key under which the user token is kept. */
 export const USER_TOKEN_KEY = 'usertoken';
@@ -43,10 +43,7 @@ async function moveToStoreOptions(key: string, value: string): Promise<void> {
     moved.add(key);
   } catch (error) {
     // The item stays as it was and is tried again at the next read.
-    log.error(
-      'A stored item could not be moved',
-      error instanceof Error ? error.name : typeof error,
-    );
+    log.error('A stored item could not be moved', failureName(error) ?? typeof error);
   }
 }
 

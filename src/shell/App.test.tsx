@@ -459,6 +459,29 @@ describe('App', () => {
       expect(profileStatus()).toBe('none');
     });
 
+    it('forgets everything cached for the previous user at sign-out', async () => {
+      storeToken();
+      backend.answer(
+        'get',
+        ApiEndpoints.API_GET_MANAGED_ACCOUNTS,
+        200,
+        '[{"managedCitizenUid":"CARD0001"}]',
+      );
+      await render(<App />);
+      await screen.findByTestId('screen-Home');
+      await press('stub fetch cards');
+      await waitFor(() => expect(screen.getByTestId('cached-cards')).toHaveTextContent('CARD0001'));
+
+      await press('stub sign out');
+      await screen.findByTestId('screen-SignIn');
+      expect(screen.getByTestId('cached-cards')).toHaveTextContent('none');
+      answerLogin(200, { token: 'tok-second-user' });
+      await press('stub sign in');
+
+      await screen.findByTestId('screen-Home');
+      expect(screen.getByTestId('cached-cards')).toHaveTextContent('none');
+    });
+
     it('adopts a token from registration', async () => {
       profileFor('YELLOW');
       await render(<App />);

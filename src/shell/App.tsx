@@ -1,9 +1,10 @@
 import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { QueryClientProvider, useQuery } from '@tanstack/react-query';
+import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
-import { log } from '../lib/log';
+import { failureName, log } from '../lib/log';
 import { AlertHost } from '../platform/alerts';
 import { KeyboardProvider } from '../platform/KeyboardAwareScrollView';
 import { StatusBar } from '../platform/StatusBar';
@@ -13,7 +14,9 @@ import { installBackgroundDispatch } from './backgroundDispatch';
 import { CheckInProvider, useCheckInNotice } from '../features/checkin/CheckInContext';
 import { ErrorBoundary } from './ErrorBoundary';
 import { usePrefetchScreens } from './onDemandScreen';
-import { ProfileProvider } from './ProfileContext';
+import { ProfileProvider, profileReader } from './ProfileContext';
+import { createQueryClient, installQueryManagers } from './queryClient';
+import { UserProfile } from '../api/UserProfile';
 import { signedInRoutes, signedOutRoutes } from './routes';
 import { screenOptions } from './headerOptions';
 import type { RootParamList } from './routeTypes';
@@ -24,6 +27,7 @@ import { useSession } from './useSession';
 import { useReducedMotion } from '../platform/reducedMotion';
 
 const Stack = createNativeStackNavigator<RootParamList>();
+const NO_PROFILE = new UserProfile();
 
 const signedOutScreens = signedOutRoutes.map((route) => route.component);
 const signedInScreens = signedInRoutes.map((route) => route.component);
@@ -34,10 +38,7 @@ function useBackgroundDispatch() {
     try {
       return installBackgroundDispatch();
     } catch (error) {
-      log.error(
-        'Background dispatch could not be set up',
-        error instanceof Error ? error.name : typeof error,
-      );
+      log.error('Background dispatch could not be set up', failureName(error) ?? typeof error);
       return undefined;
     }
   }, []);
@@ -46,8 +47,10 @@ function useBackgroundDispatch() {
 function Root() {
   useBackgroundDispatch();
   const { loading, userToken, auth, profile } = useSession();
+  const signedIn = !loading && userToken !== undefined;
   const checkIn = useCheckInNotice();
-  useStatusWatch(profile.profile, profile.reloadProfile, !loading && userToken !== undefined);
+  const shownProfile = useQuery(profileReader(profile.fetchProfile)).data;
+  useStatusWatch(shownProfile ?? NO_PROFILE, profile.reloadProfile, signedIn);
   const navigation = useNavigationContainerRef<RootParamList>();
   const reduceMotion = useReducedMotion();
   usePrefetchScreens(
@@ -55,7 +58,7 @@ function Root() {
   );
   const { linking, onReady } = useAppLinks({
     navigation,
-    signedIn: !loading && userToken !== undefined,
+    signedIn,
     setCheckIn: checkIn.setCheckIn,
   });
 
@@ -93,10 +96,14 @@ function Root() {
 }
 
 export function App() {
+  const [queryClient] = useState(createQueryClient);
+  useEffect(installQueryManagers, []);
   return (
     <KeyboardProvider>
       <ErrorBoundary>
-        <Root />
+        <QueryClientProvider client={queryClient}>
+          <Root />
+        </QueryClientProvider>
       </ErrorBoundary>
       {/* Outside the boundary, so a dialog still shows when the screens fail. */}
       <AlertHost />

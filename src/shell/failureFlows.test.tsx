@@ -105,6 +105,8 @@ type Flow = {
   keptWithoutAnswer?: boolean;
   /** Requests to `url` a retry makes (Home fetches the status again on the way back). */
   retrySends?: number;
+  /** Requests the retry sends when the answers never come (a fetch still running is joined). */
+  retrySendsWhileWaiting?: number;
 };
 
 const noop = async () => {};
@@ -366,7 +368,10 @@ const flows: Flow[] = [
     texts: ['Server Fehler', 'Not autheticated', 'Das Profil konnte nicht geladen werden.'],
     reach: noop,
     act: () => open('update-account-status'),
+    // Home's fetch at its focus, then the screen's own; a screen that opens while Home's is
+    // still on its way joins it instead.
     retrySends: 2,
+    retrySendsWhileWaiting: 1,
     retry: async () => {
       await back();
       await open('update-account-status');
@@ -546,7 +551,9 @@ describe('every flow against every fault', () => {
     const again = sent(flow);
     const dialogs = alert.mock.calls.length;
     await flow.retry();
-    await waitFor(() => expect(sent(flow)).toBe(again + (flow.retrySends ?? 1)));
+    const retrySends =
+      (answer === 'silence' ? flow.retrySendsWhileWaiting : undefined) ?? flow.retrySends ?? 1;
+    await waitFor(() => expect(sent(flow)).toBe(again + retrySends));
     // The retry fails the same way; it is waited for, so that it cannot end in the next test.
     if (flow.onScreen) await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
     else await waitFor(() => expect(alert.mock.calls.length).toBeGreaterThan(dialogs));

@@ -2,7 +2,7 @@ import { AuthService } from '../api/AuthService';
 import { KeyValueStore } from '../api/KeyValueStore';
 import { UpstreamBuffer } from '../api/UpstreamBuffer';
 import { GUEST_DATA_KEY } from '../lib/guestDataKey';
-import { log } from '../lib/log';
+import { failureName, log } from '../lib/log';
 import { getItem, USER_TOKEN_KEY } from '../platform/secureStore';
 import { cancelAllReminders } from '../features/checkin/checkOutReminders';
 import { forgetShownStatus } from './statusWatch';
@@ -29,7 +29,7 @@ export async function forgetAccountOnDevice(uid?: string): Promise<void> {
       const reason: unknown = outcome.reason;
       log.error(
         `The deleted account's ${steps[index]![0]} could not be removed from the device`,
-        reason instanceof Error ? reason.name : undefined,
+        failureName(reason),
       );
     }
   });

@@ -11,7 +11,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { Button } from '../components/Button';
 import { Text } from '../components/Text';
-import { log } from '../lib/log';
+import { failureName, log } from '../lib/log';
 import { colors, spacing } from '../theme';
 
 /** A screen's code could not be fetched (no connection, a new deployment meanwhile). */
@@ -62,7 +62,7 @@ export function onDemand<P extends Record<string, any>>(load: () => Promise<Comp
   const fetchScreen = () =>
     (pending ??= load().catch((error: unknown) => {
       pending = undefined;
-      log.info('Screen code not loaded', error instanceof Error ? error.name : undefined);
+      log.info('Screen code not loaded', failureName(error));
       throw new ScreenLoadError();
     }));
   const makeLazy = () => lazy(async () => ({ default: await fetchScreen() }));

@@ -10,7 +10,7 @@ import { KeyValueStore } from '../api/KeyValueStore';
 import type { UserProfile } from '../api/UserProfile';
 import { UserService } from '../api/UserService';
 import { isWorseStatus, statusLabel, type StatusInput } from '../components/statusVocabulary';
-import { log } from '../lib/log';
+import { failureName, log } from '../lib/log';
 import { settings } from '../lib/settings';
 import { showAlert } from '../platform/alerts';
 import { onAppForeground } from '../platform/appState';
@@ -139,10 +139,7 @@ const announceWhileRunning: Announce = async (texts) => {
     try {
       if (await showWarningNotification(texts.title, texts.body)) return true;
     } catch (error) {
-      log.error(
-        'The warning could not be notified',
-        error instanceof Error ? error.name : undefined,
-      );
+      log.error('The warning could not be notified', failureName(error));
     }
   }
   showWarningInApp(texts);
@@ -152,9 +149,7 @@ const announceWhileRunning: Announce = async (texts) => {
 const announceInBackground: Announce = (texts) => showWarningNotification(texts.title, texts.body);
 
 function quietly(work: Promise<unknown>): void {
-  work.catch((error: unknown) =>
-    log.error('The status could not be compared', error instanceof Error ? error.name : undefined),
-  );
+  work.catch((error: unknown) => log.error('The status could not be compared', failureName(error)));
 }
 
 /**
@@ -191,6 +186,6 @@ export async function checkStatusInBackground(): Promise<void> {
     const profile = await UserService.getProfile({ quiet: true });
     await noteFetchedStatus(profile.uid, profile.medicalStatus, announceInBackground);
   } catch (error) {
-    log.info('Status not checked', error instanceof Error ? error.name : undefined);
+    log.info('Status not checked', failureName(error));
   }
 }

@@ -1,3 +1,4 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { AuthService } from '../api/AuthService';
@@ -5,19 +6,17 @@ import { SESSION_ENDED_TEXT, userFacingText } from '../api/errors';
 import { setSessionEndHook } from '../api/sessionHook';
 import { UserProfile } from '../api/UserProfile';
 import { UserService } from '../api/UserService';
-import { log } from '../lib/log';
+import { failureName, log } from '../lib/log';
+import { serialQueue } from '../lib/serialQueue';
 import { showAlert } from '../platform/alerts';
 import { deleteItem, getItem, setItem, USER_TOKEN_KEY } from '../platform/secureStore';
 import type { AuthActions } from './AuthContext';
 import { cancelAllReminders, quietly } from '../features/checkin/checkOutReminders';
-import type { ProfileState } from './ProfileContext';
+import type { ProfileSource } from './ProfileContext';
+import { queryKeys } from './serverData';
 
 const SIGN_IN_FAILED_TITLE = 'Fehler bei der Anmeldung';
 const SIGN_IN_FAILED_FALLBACK = 'Fehler beim Anmelden. Bitte probieren Sie es später noch einmal.';
-
-function errorName(error: unknown): string {
-  return error instanceof Error ? error.name : typeof error;
-}
 
 export type Session = {
   /** The stored token is still being read. */
@@ -25,7 +24,7 @@ export type Session = {
   /** The token the route set follows; undefined while signed out. */
   userToken: string | undefined;
   auth: AuthActions;
-  profile: ProfileState;
+  profile: ProfileSource;
 };
 
 /**
@@ -35,38 +34,42 @@ export type Session = {
 export function useSession(): Session {
   const [loading, setLoading] = useState(true);
   const [userToken, setToken] = useState<string | undefined>(undefined);
-  const [profile, setProfile] = useState<UserProfile>(() => new UserProfile());
+  const queryClient = useQueryClient();
 
   // Bumped at every sign-in, registration and sign-out, and when App goes, so that a token read
   // or a profile answer meant for an earlier session is dropped.
   const session = useRef(0);
   // Secure store writes run one after another, so a sign-out never races the
   // sign-in write before it, and a profile fetch finds the token it follows.
-  const storeOps = useRef<Promise<void>>(Promise.resolve());
+  const [storeOps] = useState(serialQueue);
 
-  const queueStoreOp = useCallback((op: () => Promise<void>, failure: string) => {
-    const next = storeOps.current.then(op).catch((error: unknown) => {
-      log.error(failure, errorName(error));
-    });
-    storeOps.current = next;
-    return next;
-  }, []);
+  const queueStoreOp = useCallback(
+    (op: () => Promise<void>, failure: string) =>
+      storeOps.run(op).catch((error: unknown) => {
+        log.error(failure, failureName(error) ?? typeof error);
+      }),
+    [storeOps],
+  );
 
-  const loadProfile = useCallback(async () => {
-    const started = session.current;
-    await storeOps.current;
-    try {
-      // Without a token there is no profile to ask for (the backend would only refuse it). The
-      // read is the one the request itself makes, so the fetch still starts at once at start-up,
-      // beside the read that picks the route set, and after any store write queued before it.
-      if ((await getItem(USER_TOKEN_KEY)) === null) return;
-      // App's own fetches stay silent on a refused token; the screens' calls report it.
-      const fetched = await UserService.getProfile({ quiet: true });
-      if (started === session.current) setProfile(fetched);
-    } catch (error) {
-      log.info('Profile not loaded', error instanceof Error ? error.message : undefined);
-    }
-  }, []);
+  const fetchProfile = useCallback(async () => {
+    await storeOps.settled();
+    // Without a token there is no profile to ask for (the backend would only refuse it). The
+    // read is the one the request itself makes, so the fetch still starts at once at start-up,
+    // beside the read that picks the route set, and after any store write queued before it.
+    if ((await getItem(USER_TOKEN_KEY)) === null) return new UserProfile();
+    // App's own fetches stay silent on a refused token; the screens' calls report it.
+    return UserService.getProfile({ quiet: true });
+  }, [storeOps]);
+
+  // An answer meant for an earlier session lands in a cache that has been cleared since.
+  const loadProfile = useCallback(
+    () =>
+      queryClient.fetchQuery({ queryKey: queryKeys.profile, queryFn: fetchProfile }).then(
+        () => undefined,
+        (error: unknown) => log.info('Profile not loaded', failureName(error)),
+      ),
+    [queryClient, fetchProfile],
+  );
 
   const adoptToken = useCallback(
     (token: string) => {
@@ -74,11 +77,11 @@ export function useSession(): Session {
       void queueStoreOp(() => setItem(USER_TOKEN_KEY, token), 'The user token could not be stored');
       setToken(token);
       setLoading(false);
-      // A new user must not see the previous user's status.
-      setProfile(new UserProfile());
+      // A new user must not see anything of the previous user's.
+      queryClient.clear();
       void loadProfile();
     },
-    [loadProfile, queueStoreOp],
+    [loadProfile, queueStoreOp, queryClient],
   );
 
   // The token the route set follows, for telling a 401 of this session from a stale one.
@@ -114,14 +117,15 @@ export function useSession(): Session {
         quietly(cancelAllReminders(), 'The check-out reminders could not be cancelled');
         void queueStoreOp(() => deleteItem(USER_TOKEN_KEY), 'The user token could not be removed');
         setToken(undefined);
-        setProfile(new UserProfile());
+        // Nothing of this account's stays for the next to see.
+        queryClient.clear();
       },
       async setUserToken(token) {
         void AuthService.sessionWithoutSignIn();
         adoptToken(token);
       },
     }),
-    [adoptToken, queueStoreOp],
+    [adoptToken, queueStoreOp, queryClient],
   );
 
   useEffect(
@@ -139,9 +143,9 @@ export function useSession(): Session {
     [auth],
   );
 
-  const profileState = useMemo<ProfileState>(
-    () => ({ profile, reloadProfile: loadProfile }),
-    [profile, loadProfile],
+  const profileSource = useMemo<ProfileSource>(
+    () => ({ fetchProfile, reloadProfile: loadProfile }),
+    [fetchProfile, loadProfile],
   );
 
   useEffect(() => {
@@ -149,7 +153,7 @@ export function useSession(): Session {
     getItem(USER_TOKEN_KEY)
       .catch((error: unknown) => {
         // Treated as signed out rather than leaving the loading screen up for ever.
-        log.error('The stored user token could not be read', errorName(error));
+        log.error('The stored user token could not be read', failureName(error) ?? typeof error);
         return null;
       })
       .then((stored) => {
@@ -160,8 +164,6 @@ export function useSession(): Session {
       });
 
     // Reads the token from the store itself, so it does not wait for the read above.
-    // Its state changes come after the fetch, never during this effect.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
     void loadProfile();
 
     return () => {
@@ -169,5 +171,5 @@ export function useSession(): Session {
     };
   }, [loadProfile]);
 
-  return { loading, userToken, auth, profile: profileState };
+  return { loading, userToken, auth, profile: profileSource };
 }

@@ -7,8 +7,9 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render, type RenderResult } from '@testing-library/react-native';
-import { useEffect, useMemo, useState, type ComponentType } from 'react';
+import { act, render, type RenderResult } from '@testing-library/react-native';
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import { useEffect, useMemo, type ComponentType } from 'react';
 import { Text } from 'react-native';
 
 import { UserProfile } from '../api/UserProfile';
@@ -19,7 +20,9 @@ import {
   useCheckInNotice,
   type CheckInState,
 } from '../features/checkin/CheckInContext';
-import { ProfileProvider, type ProfileState } from '../shell/ProfileContext';
+import { ProfileProvider, type ProfileSource } from '../shell/ProfileContext';
+import { queryKeys } from '../shell/serverData';
+import { createTestQueryClient } from './queryClient';
 import type { RootParamList, RouteEntry, RouteTable } from '../shell/routeTypes';
 import { stackScreens } from '../shell/stackScreens';
 
@@ -64,6 +67,8 @@ export type RenderedStack<P extends ParamListBase> = RenderResult & {
   auth: { [K in keyof AuthActions]: jest.Mock };
   /** Called at each reload; the reload itself fetches the profile through the service. */
   reloadProfile: jest.Mock;
+  /** The stack's own cache of server data. */
+  queryClient: QueryClient;
   /** Renders again with other provider values; the stack and its screens stay. */
   update(next: Omit<ProviderValues, 'auth'>): Promise<void>;
 };
@@ -124,41 +129,42 @@ export async function renderInStack<P extends ParamListBase = RootParamList>(
     setUserToken: jest.fn(given.setUserToken ?? (async () => {})),
   };
   const reloadProfile = jest.fn();
+  const queryClient = createTestQueryClient();
+  const fetchProfile = () => UserService.getProfile();
+  const profileSource: ProfileSource = {
+    fetchProfile,
+    async reloadProfile() {
+      reloadProfile();
+      // Keeps the current profile when the fetch fails, as App does.
+      await queryClient
+        .fetchQuery({ queryKey: queryKeys.profile, queryFn: fetchProfile })
+        .catch(() => undefined);
+    },
+  };
 
-  function Providers({ profile, checkIn }: Omit<ProviderValues, 'auth'>) {
-    const [empty] = useState(() => new UserProfile());
-    // A reload's answer stands until the test hands in another profile.
-    const [reloaded, setReloaded] = useState<{ over?: UserProfile; profile: UserProfile }>();
-    const shown = reloaded && reloaded.over === profile ? reloaded.profile : (profile ?? empty);
-    const profileState = useMemo<ProfileState>(
-      () => ({
-        profile: shown,
-        async reloadProfile() {
-          reloadProfile();
-          try {
-            setReloaded({ over: profile, profile: await UserService.getProfile() });
-          } catch {
-            // Keeps the current profile, as App does.
-          }
-        },
-      }),
-      [shown, profile],
-    );
+  function Providers({ checkIn }: Omit<ProviderValues, 'auth'>) {
     const notice = useCheckInNotice();
     const checkInState = useMemo(() => ({ ...notice, ...checkIn }), [notice, checkIn]);
     return (
-      <CheckInProvider value={checkInState}>
-        <AuthProvider value={auth}>
-          <ProfileProvider value={profileState}>
-            <NavigationContainer ref={navigation} initialState={initialState as never}>
-              <Stack.Navigator>{screens}</Stack.Navigator>
-            </NavigationContainer>
-          </ProfileProvider>
-        </AuthProvider>
-      </CheckInProvider>
+      <QueryClientProvider client={queryClient}>
+        <CheckInProvider value={checkInState}>
+          <AuthProvider value={auth}>
+            <ProfileProvider value={profileSource}>
+              <NavigationContainer ref={navigation} initialState={initialState as never}>
+                <Stack.Navigator>{screens}</Stack.Navigator>
+              </NavigationContainer>
+            </ProfileProvider>
+          </AuthProvider>
+        </CheckInProvider>
+      </QueryClientProvider>
     );
   }
 
+  // The profile shown until a fetch brings another; a reload's answer stands until the test
+  // hands in another profile.
+  const seed = (profile: UserProfile | undefined) =>
+    queryClient.setQueryData(queryKeys.profile, profile ?? new UserProfile());
+  seed(options.profile);
   const result = await render(<Providers profile={options.profile} checkIn={options.checkIn} />);
   return {
     ...result,
@@ -167,6 +173,10 @@ export async function renderInStack<P extends ParamListBase = RootParamList>(
     navigationOf: (name) => seen.get(name),
     auth,
     reloadProfile,
-    update: (next) => result.rerender(<Providers {...next} />),
+    queryClient,
+    async update(next) {
+      if ('profile' in next) await act(async () => void seed(next.profile));
+      await result.rerender(<Providers {...next} />);
+    },
   };
 }

@@ -2,10 +2,14 @@
 // App's tests exercise the real App, contexts and stack whichever screens exist.
 // Use with jest.mock('./routes', () => require('../test/testScreens').routesWithStubScreens()).
 import { useFocusEffect } from '@react-navigation/native';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useState, type ComponentType } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
+import { failureName } from '../lib/log';
 import { CheckInService } from '../api/CheckInService';
+import { UserService } from '../api/UserService';
+import { queryKeys } from '../shell/serverData';
 import { TEST_TOKEN } from './testBackend';
 import { useAuth } from '../shell/AuthContext';
 import { useCheckIn } from '../features/checkin/CheckInContext';
@@ -39,12 +43,22 @@ export function StubScreen({ route, navigation }: StubProps) {
   const [crash, setCrash] = useState(false);
   const [backCheck, setBackCheck] = useState<string>();
   const [listed, setListed] = useState<string>();
+  const queryClient = useQueryClient();
+  // What the cache holds of the card list, without fetching it.
+  const cachedCards = useQuery({
+    queryKey: queryKeys.managedAccounts,
+    queryFn: () => UserService.listManagedAccounts(),
+    enabled: false,
+  }).data;
   return (
     <View testID={`screen-${route.name}`}>
       <Text>{`Route ${route.name}`}</Text>
       {backCheck !== undefined && <Text testID="can-go-back">{backCheck}</Text>}
       {listed !== undefined && <Text testID="listed">{listed}</Text>}
       <Text testID="profile-status">{profile.medicalStatus ?? 'none'}</Text>
+      <Text testID="cached-cards">
+        {cachedCards ? cachedCards.map((card) => card.managedCitizenUid).join(',') : 'none'}
+      </Text>
       <Text testID="notice">{checkIn ? String(checkIn.name) : 'no notice'}</Text>
       {crash && <Crash />}
       <Action
@@ -56,13 +70,24 @@ export function StubScreen({ route, navigation }: StubProps) {
       <Action label="stub go register" onPress={() => navigation.navigate('register')} />
       <Action label="stub go profile" onPress={() => navigation.navigate('profile')} />
       <Action label="stub crash" onPress={() => setCrash(true)} />
+      <Action
+        label="stub fetch cards"
+        onPress={() =>
+          void queryClient
+            .fetchQuery({
+              queryKey: queryKeys.managedAccounts,
+              queryFn: () => UserService.listManagedAccounts(),
+            })
+            .catch(() => undefined)
+        }
+      />
       <Action label="stub reload profile" onPress={() => void reloadProfile()} />
       <Action
         label="stub list check-ins"
         onPress={() =>
           void CheckInService.listCheckIns().then(
             (items) => setListed(`${items.length} listed`),
-            (error: unknown) => setListed(error instanceof Error ? error.name : 'refused'),
+            (error: unknown) => setListed(failureName(error) ?? 'refused'),
           )
         }
       />

@@ -11,7 +11,7 @@ import { AppState } from 'react-native';
 
 import { KeyValueStore } from '../../api/KeyValueStore';
 import type { CheckInRecord } from '../../api/types';
-import { log } from '../../lib/log';
+import { failureName, log } from '../../lib/log';
 import {
   cancelReminder,
   getNotificationPermission,
@@ -21,6 +21,7 @@ import {
   type NotificationPermission,
   type Reminder,
 } from '../../platform/notifications';
+import { serialQueue } from '../../lib/serialQueue';
 
 /** The stays to choose from, in hours; 0 is "no reminder". */
 export const STAY_CHOICES = [0, 1, 2, 4, 8] as const;
@@ -86,12 +87,8 @@ export function reminderTexts(name: string | undefined, hours: number) {
 }
 
 // Changes of the stored list run one after another.
-let queue: Promise<unknown> = Promise.resolve();
-function serially<T>(work: () => Promise<T>): Promise<T> {
-  const next = queue.then(work, work);
-  queue = next.catch(() => undefined);
-  return next;
-}
+const listChanges = serialQueue();
+const serially = <T>(work: () => Promise<T>): Promise<T> => listChanges.run(work);
 
 const toReminder = (entry: Pending): Reminder => ({
   id: entry.id,
@@ -131,10 +128,7 @@ export async function remindAfterCheckIn(record: CheckInRecord, now: number = Da
     // it is scheduled again once they are.
     await writePending([...pending.filter((other) => other.uid !== uid), entry]);
     await scheduleReminder(toReminder(entry), () => forget(entry.id)).catch((error: unknown) =>
-      log.error(
-        'The check-out reminder could not be scheduled',
-        error instanceof Error ? error.name : undefined,
-      ),
+      log.error('The check-out reminder could not be scheduled', failureName(error)),
     );
     return true;
   });
@@ -197,7 +191,7 @@ export function restoreReminders(now: number = Date.now()) {
 
 /** Runs reminder work without letting its failure reach the check-in. */
 export function quietly(work: Promise<unknown>, what: string): void {
-  work.catch((error: unknown) => log.error(what, error instanceof Error ? error.name : undefined));
+  work.catch((error: unknown) => log.error(what, failureName(error)));
 }
 
 /** Remembers that the app has said why it needs notifications: after a check-in it says so once. */

@@ -9,7 +9,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { CheckInService } from '../../api/CheckInService';
 import type { ScanResult } from '../../lib/codeLink';
-import { log } from '../../lib/log';
+import { failureName, log } from '../../lib/log';
 import { showAlert } from '../../platform/alerts';
 import { onReminderOpened } from '../../platform/notifications';
 import { refuseCode, reportFailedCheckIn } from './checkInFailure';
@@ -41,7 +41,7 @@ async function venueNameOf(code: ScanResult): Promise<string | undefined> {
     const name = (await CheckInService.getLocationName(code.uid)).trim();
     return name === '' ? undefined : name;
   } catch (error) {
-    log.info('The venue’s name is not known', error instanceof Error ? error.name : undefined);
+    log.info('The venue’s name is not known', failureName(error));
     return undefined;
   }
 }
@@ -94,10 +94,7 @@ export function useAppLinks({ navigation, signedIn, setCheckIn }: Options) {
     try {
       return onReminderOpened(() => receive({ kind: 'screen', route: 'checkin-list' }));
     } catch (error) {
-      log.error(
-        'Reminder taps cannot be followed',
-        error instanceof Error ? error.name : undefined,
-      );
+      log.error('Reminder taps cannot be followed', failureName(error));
       return undefined;
     }
   }, [signedIn, receive]);

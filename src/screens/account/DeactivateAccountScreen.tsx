@@ -13,7 +13,7 @@ import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
 import { Button } from '../../components/Button';
 import { FormInput } from '../../components/FormInput';
 import { Screen } from '../../components/Screen';
-import { log } from '../../lib/log';
+import { failureName, log } from '../../lib/log';
 import { showAlert } from '../../platform/alerts';
 import { spacing } from '../../theme';
 
@@ -41,7 +41,7 @@ export function DeactivateAccountScreen(
       }
       throw new ServiceError(await refusalText(response));
     } catch (error) {
-      log.info('The account was not deleted', error instanceof Error ? error.name : undefined);
+      log.info('The account was not deleted', failureName(error));
       showFailure(FAILED_TITLE, error, FAILED_FALLBACK);
     }
   };

@@ -41,8 +41,8 @@ describe('EditProfileScreen', () => {
     if (profile === null) backend.answer('get', PROFILE_URL, 401, '{"error":"Unauthorized"}');
     else backend.answer('get', PROFILE_URL, 200, JSON.stringify(profile));
     const stack = await renderProfileStack(['Home', 'profile', 'edit-profile']);
-    // Both screens of the stack load their own record.
-    await waitFor(() => expect(backend.seen.filter((r) => r.method === 'GET')).toHaveLength(2));
+    // One fetch serves both screens of the stack.
+    await waitFor(() => expect(backend.seen.filter((r) => r.method === 'GET')).toHaveLength(1));
     await act(async () => {});
     return stack;
   }
@@ -130,7 +130,7 @@ describe('EditProfileScreen', () => {
     expect(body).not.toHaveProperty('password');
   });
 
-  it('an accepted save closes the edit screen, reloads the app profile and the profile shows it', async () => {
+  it('an accepted save closes the edit screen and the profile below shows the saved record', async () => {
     backend.answer('put', PROFILE_URL, 202, '{}');
     const stack = await openEditScreen();
     await fireEvent.changeText(emailField(), 'anna.berg@example.com');
@@ -149,7 +149,6 @@ describe('EditProfileScreen', () => {
       'Profil geändert',
       'Ihr Profil wurde erfolgreich gespeichert.',
     );
-    expect(stack.reloadProfile).toHaveBeenCalledTimes(1);
     expect(await screen.findByText('anna.berg@example.com')).toBeTruthy();
     expect(screen.queryByText('anna@example.de')).toBeNull();
   });
@@ -168,7 +167,6 @@ describe('EditProfileScreen', () => {
         ),
       );
       expect(stack.routeNames()).toEqual(['Home', 'profile', 'edit-profile']);
-      expect(stack.reloadProfile).not.toHaveBeenCalled();
       expect(screen.getByText('anna')).toBeTruthy();
 
       // A second save still sends the record without the user name.

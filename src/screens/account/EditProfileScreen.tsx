@@ -1,3 +1,4 @@
+import { useMutation } from '@tanstack/react-query';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -8,17 +9,17 @@ import { refusalText } from '../../api/responseBody';
 import { UserProfile } from '../../api/UserProfile';
 import { UserService } from '../../api/UserService';
 import { showFailure } from '../../shell/failureAlert';
-import { useProfile } from '../../shell/ProfileContext';
 import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
-import { useProfileOnLoad } from '../../shell/useProfileOnLoad';
+import { queryKeys, useInvalidate, useProfileQuery } from '../../shell/serverData';
 import { Button } from '../../components/Button';
 import { FormInput } from '../../components/FormInput';
 import { Screen } from '../../components/Screen';
 import { Text } from '../../components/Text';
-import { log } from '../../lib/log';
+import { failureName, log } from '../../lib/log';
 import { showAlert } from '../../platform/alerts';
 import { fontSize, spacing } from '../../theme';
 
+const EMPTY_PROFILE = new UserProfile();
 const NOT_SAVED = 'Profil nicht geändert';
 /** The deletion also clears what the account keeps on this device, and the question says so. */
 export const DELETION_QUESTION_TEXT =
@@ -43,11 +44,32 @@ function passesEmailTest(email: string | null | undefined): boolean {
 }
 
 export function EditProfileScreen({ navigation }: ScreenProps<SignedInParamList, 'edit-profile'>) {
-  const { reloadProfile } = useProfile();
-  const [profile, setProfile] = useState<UserProfile>(() => new UserProfile());
+  const invalidate = useInvalidate();
+  const query = useProfileQuery();
+  // What is typed, over the profile it was typed on. Typing before this screen's own fetch has
+  // answered is replaced by its answer; later fetches leave it alone.
+  const [draft, setDraft] = useState<{ afterFetch: boolean; profile: UserProfile }>();
+  const fetched = query.isFetchedAfterMount;
+  const profile =
+    draft && (draft.afterFetch || !fetched) ? draft.profile : (query.data ?? EMPTY_PROFILE);
+  const edit = (key: 'email' | 'name') => (text: string) =>
+    setDraft({ afterFetch: fetched, profile: withField(profile, key, text) });
 
-  // Replaces whatever was typed before the profile arrived.
-  useProfileOnLoad(setProfile);
+  // Accepted: true; queued for later sending while offline: false; refused: a ServiceError.
+  const { mutateAsync: saveProfile } = useMutation({
+    mutationFn: async (record: UserProfile) => {
+      const response = await UserService.update(record);
+      if (response === undefined) return false;
+      if (response.status === HttpConstants.HTTP_STATUS_ACCEPTED) return true;
+      const text = await refusalText(response);
+      log.info('The profile was not saved', text);
+      throw new ServiceError(text);
+    },
+    // The Home header and the profile screen below show the cached profile.
+    onSuccess: (accepted) => {
+      if (accepted) void invalidate(queryKeys.profile);
+    },
+  });
 
   const save = async () => {
     if (!passesEmailTest(profile.email)) {
@@ -55,21 +77,11 @@ export function EditProfileScreen({ navigation }: ScreenProps<SignedInParamList,
       return;
     }
     try {
-      const response = await UserService.update(profile);
-      // Queued for later sending while offline.
-      if (response === undefined) return;
-      if (response.status === HttpConstants.HTTP_STATUS_ACCEPTED) {
-        showAlert('Profil geändert', 'Ihr Profil wurde erfolgreich gespeichert.');
-        // The Home header and the profile screen below show the app's copy.
-        void reloadProfile();
-        navigation.popTo('profile');
-        return;
-      }
-      const text = await refusalText(response);
-      log.info('The profile was not saved', text);
-      throw new ServiceError(text);
+      if (!(await saveProfile(profile))) return;
+      showAlert('Profil geändert', 'Ihr Profil wurde erfolgreich gespeichert.');
+      navigation.popTo('profile');
     } catch (error) {
-      log.info('The profile could not be saved', error instanceof Error ? error.name : undefined);
+      log.info('The profile could not be saved', failureName(error));
       showFailure(NOT_SAVED, error, NOT_SAVED_FALLBACK);
     }
   };
@@ -105,7 +117,7 @@ export function EditProfileScreen({ navigation }: ScreenProps<SignedInParamList,
         placeholder="E-Mail Adresse"
         label="E-Mail Adresse"
         value={profile.email ?? ''}
-        onChange={(text) => setProfile((current) => withField(current, 'email', text))}
+        onChange={edit('email')}
         keyboardType="email-address"
         autoCapitalize="none"
         autoComplete="email"
@@ -114,7 +126,7 @@ export function EditProfileScreen({ navigation }: ScreenProps<SignedInParamList,
         placeholder="Realer Name"
         label="Realer Name"
         value={profile.name ?? ''}
-        onChange={(text) => setProfile((current) => withField(current, 'name', text))}
+        onChange={edit('name')}
         autoComplete="name"
       />
       <View style={styles.buttons}>

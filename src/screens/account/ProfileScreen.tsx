@@ -1,12 +1,10 @@
-import { useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { UserProfile } from '../../api/UserProfile';
 import { useAuth } from '../../shell/AuthContext';
 import { configuration } from '../../shell/configuration';
-import { useProfile } from '../../shell/ProfileContext';
 import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
-import { useProfileOnLoad } from '../../shell/useProfileOnLoad';
+import { useProfileQuery } from '../../shell/serverData';
 import { Button } from '../../components/Button';
 import { InfoRow } from '../../components/InfoRow';
 import { LinkButton } from '../../components/LinkButton';
@@ -20,23 +18,14 @@ import { ReminderChoice } from './ReminderChoice';
 
 /** Room the header takes from the window. */
 const HEADER_ALLOWANCE = 80;
+const EMPTY_PROFILE = new UserProfile();
 
 /** The profile as the account holds it, with the way to the guest data and the sign-out. */
 export function ProfileScreen({ navigation }: ScreenProps<SignedInParamList, 'profile'>) {
   const { signOut } = useAuth();
-  const { profile: appProfile } = useProfile();
   const { height } = useWindowDimensions();
-  const [profile, setProfile] = useState<UserProfile>(() => new UserProfile());
-
-  // A profile the app fetches while this screen is open (after a save on the
-  // edit screen) is newer than the one this screen loaded.
-  const [seenAppProfile, setSeenAppProfile] = useState(appProfile);
-  if (appProfile !== seenAppProfile) {
-    setSeenAppProfile(appProfile);
-    setProfile(appProfile);
-  }
-
-  useProfileOnLoad(setProfile);
+  // The app's one copy: a save on the edit screen is shown here once the service has it.
+  const profile = useProfileQuery().data ?? EMPTY_PROFILE;
 
   return (
     // Scrolls where the reminder's notice makes the content taller than the room it has.

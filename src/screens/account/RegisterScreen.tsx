@@ -17,7 +17,7 @@ import { LinkButton } from '../../components/LinkButton';
 import { Screen } from '../../components/Screen';
 import { Switch } from '../../components/Switch';
 import { Text } from '../../components/Text';
-import { log } from '../../lib/log';
+import { failureName, log } from '../../lib/log';
 import { showAlert } from '../../platform/alerts';
 import { settings } from '../../lib/settings';
 import { colors, fontSize, spacing } from '../../theme';
@@ -114,7 +114,7 @@ export function RegisterScreen({ navigation }: ScreenProps<SignedOutParamList, '
       else await handleRefused(response);
     } catch (error) {
       // No answer: the form comes back as it was, with the reason.
-      log.info('Registration failed', error instanceof Error ? error.name : undefined);
+      log.info('Registration failed', failureName(error));
       showFailure(FAILED_TITLE, error, FAILED_FALLBACK);
     } finally {
       setWaiting(false);

@@ -1,3 +1,4 @@
+import { withQueryClient } from '../../test/queryClient';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { AppState, Linking } from 'react-native';
@@ -18,7 +19,7 @@ describe('ReminderChoice and the notification permission', () => {
   afterEach(() => jest.restoreAllMocks());
 
   async function renderChoice() {
-    const rendered = await render(<ReminderChoice />);
+    const rendered = await render(<ReminderChoice />, { wrapper: withQueryClient() });
     await waitFor(() =>
       expect(screen.getByRole('radio', { name: '4 Std., nach 4 Stunden' })).toBeChecked(),
     );
@@ -87,7 +88,7 @@ describe('ReminderChoice and the notification permission', () => {
     await first.unmount();
 
     notifications.setPermission('denied', false);
-    await render(<ReminderChoice />);
+    await render(<ReminderChoice />, { wrapper: withQueryClient() });
     await waitFor(() =>
       expect(screen.getByRole('radio', { name: 'Aus, keine Erinnerung' })).toBeChecked(),
     );

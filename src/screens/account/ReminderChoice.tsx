@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { NotificationPermissionNotice } from '../../components/NotificationPermissionNotice';
@@ -14,9 +14,10 @@ import {
   useReminderPermission,
   type StayHours,
 } from '../../features/checkin/checkOutReminders';
-import { useLoad } from '../../shell/useLoad';
-import { log } from '../../lib/log';
+import { failureName, log } from '../../lib/log';
 import { colors, fontSize, fontWeight, spacing } from '../../theme';
+
+const STAY_HOURS_KEY = ['stay-hours'] as const;
 
 const SHORT: Record<StayHours, string> = {
   0: 'Aus',
@@ -40,20 +41,23 @@ const SPOKEN: Record<StayHours, string> = {
  * beside the choice says so and shows the way to allow them.
  */
 export function ReminderChoice() {
-  const [hours, setHours] = useState<StayHours | undefined>(undefined);
+  const queryClient = useQueryClient();
+  const { data: hours } = useQuery({
+    queryKey: STAY_HOURS_KEY,
+    queryFn: () =>
+      getStayHours().catch((error: unknown) => {
+        log.error('The reminder choice could not be read', error);
+        throw error;
+      }),
+    refetchOnMount: 'always',
+    // Held on the device: neither coming back to the app nor the internet changes it.
+    refetchOnWindowFocus: false,
+    refetchOnReconnect: false,
+  });
   const { permission, offer } = useReminderPermission();
 
-  useLoad((turn) =>
-    getStayHours().then(
-      (stored) => {
-        if (turn.isCurrent()) setHours(stored);
-      },
-      (error: unknown) => log.error('The reminder choice could not be read', error),
-    ),
-  );
-
   const choose = (next: StayHours) => {
-    setHours(next);
+    queryClient.setQueryData(STAY_HOURS_KEY, next);
     setStayHours(next).catch((error: unknown) =>
       log.error('The reminder choice could not be stored', error),
     );
@@ -113,10 +117,7 @@ export function ReminderChoice() {
         <NotificationPermissionNotice
           kind="refused"
           onSettingsFailed={(error) =>
-            log.error(
-              'The settings could not be opened',
-              error instanceof Error ? error.name : undefined,
-            )
+            log.error('The settings could not be opened', failureName(error))
           }
         />
       )}

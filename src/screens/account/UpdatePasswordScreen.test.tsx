@@ -83,7 +83,8 @@ describe('UpdatePasswordScreen', () => {
     // The edit screen kept what it showed and did not load again.
     expect(screen.getByText('anna')).toBeTruthy();
     expect(screen.getByLabelText('Realer Name').props.value).toBe('Anna, noch nicht gespeichert');
-    expect(backend.seen.filter((request) => request.method === 'GET')).toHaveLength(2);
+    // One fetch serves both profile screens, and the edit screen keeps what was typed.
+    expect(backend.seen.filter((request) => request.method === 'GET')).toHaveLength(1);
     expect(stack.signOut).not.toHaveBeenCalled();
   });
 

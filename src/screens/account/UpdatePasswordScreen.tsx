@@ -9,7 +9,7 @@ import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
 import { Button } from '../../components/Button';
 import { FormInput } from '../../components/FormInput';
 import { Screen } from '../../components/Screen';
-import { log } from '../../lib/log';
+import { failureName, log } from '../../lib/log';
 import { showAlert } from '../../platform/alerts';
 import { spacing } from '../../theme';
 
@@ -49,7 +49,7 @@ export function UpdatePasswordScreen({
     try {
       response = await UserService.updatePassword(typed.oldPassword, typed.newPassword);
     } catch (error) {
-      log.info('The password was not changed', error instanceof Error ? error.name : undefined);
+      log.info('The password was not changed', failureName(error));
       // No answer: the reason, else the text of a refusal.
       showFailure(FAILED_TITLE, error, FAILED_TEXT);
       return;

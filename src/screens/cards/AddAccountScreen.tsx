@@ -1,3 +1,4 @@
+import { useMutation } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
@@ -9,12 +10,13 @@ import type { ManagedAccountRequest } from '../../api/types';
 import { UserService } from '../../api/UserService';
 import { CommunityIcon } from '../../components/Icons';
 import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
+import { queryKeys, useInvalidate } from '../../shell/serverData';
 import { Button } from '../../components/Button';
 import { FormInput } from '../../components/FormInput';
 import { Screen } from '../../components/Screen';
 import { Switch } from '../../components/Switch';
 import { Text } from '../../components/Text';
-import { log } from '../../lib/log';
+import { failureName, log } from '../../lib/log';
 import { showAlert } from '../../platform/alerts';
 import { isCodeLinkId } from '../../lib/codeLink';
 import { scanCode } from '../checkin/ScanHelper';
@@ -50,7 +52,15 @@ export function AddAccountScreen({ navigation }: ScreenProps<SignedInParamList, 
   const [direct, setDirect] = useState(false);
   const [password, setPassword] = useState('');
   const [formValid, setFormValid] = useState(true);
+  const invalidate = useInvalidate();
   const [busy, setBusy] = useState(false);
+  const { mutateAsync: link } = useMutation({
+    mutationFn: (account: ManagedAccountRequest) => UserService.addManagedAccount(account),
+    onSuccess: (response) => {
+      if (response.status === HttpConstants.HTTP_STATUS_CREATED)
+        void invalidate(queryKeys.managedAccounts);
+    },
+  });
   // A second press before the busy look is drawn must not send a second request.
   const sending = useRef(false);
 
@@ -75,11 +85,11 @@ export function AddAccountScreen({ navigation }: ScreenProps<SignedInParamList, 
       name,
     };
     try {
-      const response = await UserService.addManagedAccount(account);
+      const response = await link(account);
       if (response.status === HttpConstants.HTTP_STATUS_CREATED) {
         // product text, spelled as issued
         showAlert('Brevanto hinzufügt', 'Der Brevanto wurde erfolgreich hinzugefügt');
-        // Back to the list already on the stack, which reloads when it regains focus.
+        // Back to the list already on the stack, which shows the card once it is fetched.
         navigation.popTo('managed-accounts');
       } else {
         // A wrong code or a card managed by someone else: a user's mistake, not the app's.
@@ -87,7 +97,7 @@ export function AddAccountScreen({ navigation }: ScreenProps<SignedInParamList, 
         showAlert(FAILED_TITLE, FAILED_MESSAGE);
       }
     } catch (error) {
-      log.info('Managed account not added', error instanceof Error ? error.message : undefined);
+      log.info('Managed account not added', failureName(error));
       if (!(error instanceof SessionEndedError)) showAlert(FAILED_TITLE, FAILED_MESSAGE);
     } finally {
       sending.current = false;

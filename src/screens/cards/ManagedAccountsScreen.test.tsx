@@ -171,9 +171,10 @@ describe('ManagedAccountsScreen', () => {
       fail();
       await fireEvent.press(await screen.findByRole('button', { name: 'zurück' }));
       await waitFor(() => expect(failedLoads()).toBe(index + 1));
+      // The failure reaches the screen just after its log line.
+      expect(await screen.findByText(LOAD_FAILED_TEXT)).toBeOnTheScreen();
       expect(screen.getByText('ßophie')).toBeOnTheScreen();
       expect(screen.getByText('anna')).toBeOnTheScreen();
-      expect(screen.getByText(LOAD_FAILED_TEXT)).toBeOnTheScreen();
     }
   });
 });

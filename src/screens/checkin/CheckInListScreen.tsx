@@ -1,11 +1,12 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useMutation, useQuery } from '@tanstack/react-query';
+import { useCallback, useEffect, useRef } from 'react';
 
 import { CheckInService } from '../../api/CheckInService';
 import type { CheckInHistoryItem, WaitingCheckIn } from '../../api/types';
 import { onKeptCheckInsChange } from '../../api/UpstreamBuffer';
 import { useCheckIn } from '../../features/checkin/CheckInContext';
 import { showFailure } from '../../shell/failureAlert';
-import { useLoad } from '../../shell/useLoad';
+import { queryKeys, useInvalidate } from '../../shell/serverData';
 import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
 import { log } from '../../lib/log';
 import { showAlert } from '../../platform/alerts';
@@ -20,31 +21,47 @@ import { Screen } from '../../components/Screen';
 
 type Props = ScreenProps<SignedInParamList, 'checkin-list'>;
 
+const NO_WAITING: WaitingCheckIn[] = [];
+const NO_ITEMS: CheckInHistoryItem[] = [];
+
 export const LOAD_FAILED_TITLE = 'Fehler beim Laden der Liste';
 
 export function CheckInListScreen(_props: Props) {
   const { setCheckIn } = useCheckIn();
-  const [list, setList] = useState<CheckInHistoryItem[]>([]);
-  const [waiting, setWaiting] = useState<WaitingCheckIn[]>([]);
+  const invalidate = useInvalidate();
+  // Kept check-ins show also when the history cannot be loaded (no reception).
+  const { data: waiting = NO_WAITING } = useQuery({
+    queryKey: queryKeys.waitingCheckIns,
+    queryFn: async () =>
+      (await CheckInService.waitingCheckIns().catch(() => NO_WAITING)).slice().reverse(),
+    refetchOnMount: 'always',
+  });
+  const { data: list = NO_ITEMS } = useQuery({
+    queryKey: queryKeys.checkInHistory,
+    queryFn: async () => {
+      try {
+        return orderCheckIns(await CheckInService.listCheckIns());
+      } catch (error) {
+        // Only a fetch for a shown list runs, so the alert belongs to this screen.
+        log.info('Check-in history not loaded');
+        showFailure(LOAD_FAILED_TITLE, error);
+        throw error;
+      }
+    },
+    refetchOnMount: 'always',
+    // Shown when first opened and after a change, not again at every return to the app (a
+    // failure there would greet the user with an alert).
+    refetchOnWindowFocus: false,
+  });
   // A second tap while a check-out is on its way would be refused as a failure.
   const checkingOut = useRef(new Set<string>());
-
-  // Only the newest load may set the list: a reload after a check-out can overtake the first one.
-  const reload = useLoad(async (turn) => {
-    // Kept check-ins show also when the history cannot be loaded (no reception).
-    const kept = await CheckInService.waitingCheckIns().catch(() => []);
-    if (turn.isCurrent()) setWaiting(kept.slice().reverse());
-    try {
-      const items = await CheckInService.listCheckIns();
-      if (turn.isCurrent()) setList(orderCheckIns(items));
-    } catch (error) {
-      log.info('Check-in history not loaded');
-      if (turn.isMounted()) showFailure(LOAD_FAILED_TITLE, error);
-    }
+  const { mutateAsync: checkOut } = useMutation({
+    mutationFn: setCheckIn,
+    onSuccess: () => invalidate(queryKeys.checkIns),
   });
 
   // A kept check-in sent meanwhile moves from waiting into the history.
-  useEffect(() => onKeptCheckInsChange(() => void reload()), [reload]);
+  useEffect(() => onKeptCheckInsChange(() => void invalidate(queryKeys.checkIns)), [invalidate]);
 
   const handleCheckOut = useCallback(
     async (item: CheckInHistoryItem) => {
@@ -60,16 +77,14 @@ export function CheckInListScreen(_props: Props) {
       if (checkingOut.current.has(key)) return;
       checkingOut.current.add(key);
       try {
-        await setCheckIn(record);
+        await checkOut(record);
       } catch (error) {
         showFailure(CHECK_OUT_FAILED_TITLE, error, CHECK_OUT_FAILED_TEXT);
-        return;
       } finally {
         checkingOut.current.delete(key);
       }
-      await reload();
     },
-    [reload, setCheckIn],
+    [checkOut],
   );
 
   return (

@@ -1,3 +1,4 @@
+import { withQueryClient } from '../../test/queryClient';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { pbkdf2Sync } from 'node:crypto';
@@ -32,7 +33,12 @@ type Props = ScreenProps<SignedInParamList, 'guestData'>;
 
 function element() {
   const props = { navigation: {}, route: { key: 'g', name: 'guestData' } } as unknown as Props;
-  return <GuestDataScreen {...props} />;
+  const Cache = withQueryClient();
+  return (
+    <Cache>
+      <GuestDataScreen {...props} />
+    </Cache>
+  );
 }
 
 const passwordField = () => screen.getByLabelText('Passwort');

@@ -15,7 +15,7 @@ import {
   quietly,
   useCheckInPermissionOffer,
 } from '../../features/checkin/checkOutReminders';
-import { log } from '../../lib/log';
+import { failureName, log } from '../../lib/log';
 import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
 import { configureNotifications } from '../../platform/notifications';
 import { colors, fontSize, fontWeight, spacing } from '../../theme';
@@ -89,10 +89,7 @@ export function HomeScreen({ navigation }: ScreenProps<SignedInParamList, 'Home'
             }
             onDismiss={dismissPermissionOffer}
             onSettingsFailed={(error) =>
-              log.error(
-                'The settings could not be opened',
-                error instanceof Error ? error.name : undefined,
-              )
+              log.error('The settings could not be opened', failureName(error))
             }
           />
         )}

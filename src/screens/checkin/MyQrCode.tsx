@@ -1,20 +1,16 @@
-import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { QrCode } from '../../components/QrCode';
 
-import { useProfileOnLoad } from '../../shell/useProfileOnLoad';
+import { useProfileQuery } from '../../shell/serverData';
 import { buildCodeLink } from '../../lib/codeLink';
 import { colors, spacing } from '../../theme';
 
 /** The user's own code link as a QR code, half the window wide; a spinner until it is known. */
 export function MyQrCode() {
-  const [link, setLink] = useState<string | undefined>(undefined);
   const { width } = useWindowDimensions();
-
   // Until the profile arrives the spinner stays; the screen's buttons work all the same.
-  useProfileOnLoad((profile) => {
-    if (profile.uid) setLink(buildCodeLink('CITIZEN', profile.uid));
-  });
+  const uid = useProfileQuery().data?.uid;
+  const link = uid ? buildCodeLink('CITIZEN', uid) : undefined;
 
   if (link === undefined) {
     return (

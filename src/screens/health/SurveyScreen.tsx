@@ -6,7 +6,7 @@ import { CommunityIcon, type CommunityGlyph } from '../../components/Icons';
 import { LinkButton } from '../../components/LinkButton';
 import { Screen } from '../../components/Screen';
 import { Text } from '../../components/Text';
-import { log } from '../../lib/log';
+import { failureName, log } from '../../lib/log';
 import { useReducedMotion } from '../../platform/reducedMotion';
 import { colors, fontSize, shadows, spacing } from '../../theme';
 import { ProgressBar } from './ProgressBar';
@@ -79,7 +79,7 @@ export function SurveyScreen() {
     const final = answers;
     setTimeout(() => {
       SurveyService.postSurvey(buildSurveyAnswers(final)).catch((error: unknown) => {
-        log.info('Survey answers not sent', error instanceof Error ? error.name : undefined);
+        log.info('Survey answers not sent', failureName(error));
       });
       if (!mounted.current) return;
       setResultShown(true);

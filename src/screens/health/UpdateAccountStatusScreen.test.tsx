@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { Platform } from 'react-native';
 
 import { ApiEndpoints } from '../../api/ApiEndpoints';
@@ -7,8 +8,7 @@ import { FORMAT_FAILURE_TEXT, TRANSPORT_FAILURE_TEXT } from '../../api/errors';
 import { renderInStack } from '../../test/renderInStack';
 import { storeToken, useBackend } from '../../test/testBackend';
 import { choosePickerItem, pickerLabels, pickerShown, setSwitch } from '../../test/nativeControls';
-import { UserProfile } from '../../api/UserProfile';
-import { ProfileProvider } from '../../shell/ProfileContext';
+import { createTestQueryClient } from '../../test/queryClient';
 import type { SignedInParamList } from '../../shell/routeTypes';
 import * as alerts from '../../platform/alerts';
 import { UpdateAccountStatusScreen } from './UpdateAccountStatusScreen';
@@ -35,13 +35,11 @@ describe('UpdateAccountStatusScreen', () => {
 
   let alert: jest.SpyInstance;
   let popTo: jest.Mock;
-  let reloadProfile: jest.Mock;
 
   beforeEach(() => {
     storeToken();
     alert = jest.spyOn(alerts, 'showAlert').mockImplementation(() => {});
     popTo = jest.fn();
-    reloadProfile = jest.fn(async () => {});
   });
 
   function serve({
@@ -55,9 +53,9 @@ describe('UpdateAccountStatusScreen', () => {
   async function show() {
     const navigation = { popTo } as never;
     await render(
-      <ProfileProvider value={{ profile: new UserProfile(), reloadProfile }}>
+      <QueryClientProvider client={createTestQueryClient()}>
         <UpdateAccountStatusScreen navigation={navigation} route={{} as never} />
-      </ProfileProvider>,
+      </QueryClientProvider>,
     );
     // Both loads have answered once the managed-accounts request has been seen.
     await waitFor(() =>
@@ -65,6 +63,10 @@ describe('UpdateAccountStatusScreen', () => {
     );
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
   }
+
+  /** The profile requests made, the screen's first fetch included. */
+  const profileFetches = () =>
+    backend.seen.filter((r) => r.url === ApiEndpoints.API_USER_PROFILE_URL).length;
 
   const picker = () => screen.getByTestId('account-picker');
   const pickerItems = () => pickerLabels(picker());
@@ -142,9 +144,9 @@ describe('UpdateAccountStatusScreen', () => {
       backend.answer('get', ApiEndpoints.API_USER_PROFILE_URL, 200, PROFILE);
       backend.failNetwork('get', ApiEndpoints.API_GET_MANAGED_ACCOUNTS);
       await render(
-        <ProfileProvider value={{ profile: new UserProfile(), reloadProfile }}>
+        <QueryClientProvider client={createTestQueryClient()}>
           <UpdateAccountStatusScreen navigation={{ popTo } as never} route={{} as never} />
-        </ProfileProvider>,
+        </QueryClientProvider>,
       );
       await waitFor(() => expect(pickerItems()).toEqual(['Mich selbst']));
       await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
@@ -185,7 +187,7 @@ describe('UpdateAccountStatusScreen', () => {
 
       expect(JSON.parse(reports()[0]!.body!).uid).toBe('CARD0001');
       // Another account's status does not change the user's own dot.
-      expect(reloadProfile).not.toHaveBeenCalled();
+      expect(profileFetches()).toBe(1);
     });
   });
 
@@ -286,7 +288,8 @@ describe('UpdateAccountStatusScreen', () => {
       expect(alert.mock.calls).toEqual([
         ['Status gesetzt', 'Der Status wurde erfolgreich aktualisiert'],
       ]);
-      expect(reloadProfile).toHaveBeenCalledTimes(1);
+      // The cached profile the Home header shows is fetched anew.
+      await waitFor(() => expect(profileFetches()).toBe(2));
     });
 
     it.each([
@@ -330,7 +333,7 @@ describe('UpdateAccountStatusScreen', () => {
             'Der Status konnte nicht gesetzt werden. Bitte versuchen Sie es später noch einmal.',
         );
         expect(popTo).not.toHaveBeenCalled();
-        expect(reloadProfile).not.toHaveBeenCalled();
+        expect(profileFetches()).toBe(1);
         expect(screen.getByLabelText(LABELS.institute).props.value).toBe('Labor Nord');
 
         // No busy state: the next press sends another report.

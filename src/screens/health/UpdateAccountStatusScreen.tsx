@@ -1,20 +1,25 @@
 import { Picker } from '@react-native-picker/picker';
-import { useState } from 'react';
+import { useMutation } from '@tanstack/react-query';
+import { useMemo, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { AppUtils } from '../../api/AppUtils';
 import type { ManagedAccountEntry } from '../../api/types';
 import { UserService } from '../../api/UserService';
 import { showFailure } from '../../shell/failureAlert';
-import { useProfile } from '../../shell/ProfileContext';
 import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
-import { useLoad } from '../../shell/useLoad';
+import {
+  queryKeys,
+  useInvalidate,
+  useManagedAccountsQuery,
+  useProfileQuery,
+} from '../../shell/serverData';
 import { Button } from '../../components/Button';
 import { FormInput } from '../../components/FormInput';
 import { Screen } from '../../components/Screen';
 import { Switch } from '../../components/Switch';
 import { Text } from '../../components/Text';
-import { log } from '../../lib/log';
+import { failureName, log } from '../../lib/log';
 import { colors, fontSize, spacing } from '../../theme';
 import { showAlert } from '../../platform/alerts';
 
@@ -45,8 +50,8 @@ function managedChoicesOf(entries: readonly ManagedAccountEntry[]): AccountChoic
 
 /** What the user has entered. */
 type StatusForm = {
-  /** The account reported for; null when none is chosen. */
-  account: string | null;
+  /** The account reported for; null when none is chosen, undefined while the picker is untouched. */
+  account: string | null | undefined;
   infectedDate: string;
   instituteName: string;
   firstSymptomDate: string;
@@ -71,7 +76,7 @@ const ALL_VALID: FieldChecks = {
 
 function initialForm(): StatusForm {
   return {
-    account: null,
+    account: undefined,
     infectedDate: AppUtils.getCurrentDateString(),
     instituteName: '',
     firstSymptomDate: AppUtils.getCurrentDateString(),
@@ -93,10 +98,7 @@ type Props = ScreenProps<SignedInParamList, 'update-account-status'>;
 
 /** Reports a positive test for the user's own account or for one they manage. */
 export function UpdateAccountStatusScreen({ navigation }: Props) {
-  const { reloadProfile } = useProfile();
-  const [accounts, setAccounts] = useState<{ choices: AccountChoice[]; ownUid?: string }>({
-    choices: [],
-  });
+  const invalidate = useInvalidate();
   const [form, setForm] = useState(initialForm);
   const [checks, setChecks] = useState(ALL_VALID);
 
@@ -105,33 +107,39 @@ export function UpdateAccountStatusScreen({ navigation }: Props) {
     (value: StatusForm[K]) =>
       setForm((previous) => ({ ...previous, [field]: value }));
 
-  useLoad(async (turn) => {
-    const list: AccountChoice[] = [];
-    let ownUid: string | undefined;
-    try {
-      const profile = await UserService.getProfile();
-      if (!turn.isCurrent()) return;
-      const uid = profile.uid;
-      if (uid) {
-        ownUid = uid;
-        list.push({ uid, username: OWN_ENTRY_LABEL });
-        // The own entry is shown as chosen, so it is also what an untouched picker sends.
-        setForm((previous) => ({ ...previous, account: uid }));
-      }
-    } catch (error) {
-      if (!turn.isCurrent()) return;
-      showFailure('Server Fehler', error, PROFILE_FAILED_FALLBACK);
-    }
-    setAccounts({ choices: [...list], ownUid });
+  const ownUid =
+    useProfileQuery((error) => showFailure('Server Fehler', error, PROFILE_FAILED_FALLBACK)).data
+      ?.uid || undefined;
+  // Without the managed accounts the user can still report for themselves.
+  const managed = useManagedAccountsQuery().data;
+  const choices = useMemo<AccountChoice[]>(
+    () => [
+      ...(ownUid ? [{ uid: ownUid, username: OWN_ENTRY_LABEL }] : []),
+      ...managedChoicesOf(managed ?? []),
+    ],
+    [ownUid, managed],
+  );
+  // The own entry is shown as chosen until another is, so it is also what an untouched picker sends.
+  const account = form.account === undefined ? (ownUid ?? null) : form.account;
 
-    try {
-      const managed = managedChoicesOf(await UserService.listManagedAccounts());
-      if (!turn.isCurrent()) return;
-      setAccounts({ choices: [...list, ...managed], ownUid });
-    } catch (error) {
-      // Without the managed accounts the user can still report for themselves.
-      log.info('Managed accounts not loaded', error instanceof Error ? error.name : undefined);
-    }
+  const { mutateAsync: report } = useMutation({
+    mutationFn: (uid: string | null) =>
+      // Counts as recorded only when the answer carries the new status.
+      UserService.reportPositiveTest(
+        uid,
+        form.password,
+        form.instituteName,
+        AppUtils.getTimestampFromDate(form.firstSymptomDate),
+        AppUtils.getTimestampFromDate(form.infectedDate),
+      ),
+    onSuccess: (_answer, uid) => {
+      // The Home header's dot shows the user's own status; the cards show theirs.
+      if (uid !== null && uid === ownUid) void invalidate(queryKeys.profile);
+      else if (uid !== null) {
+        void invalidate(queryKeys.managedAccount(uid));
+        void invalidate(queryKeys.managedAccounts);
+      }
+    },
   });
 
   /** Runs all five checks (no early stop); only the confirmation switch reports itself. */
@@ -153,23 +161,13 @@ export function UpdateAccountStatusScreen({ navigation }: Props) {
 
   const submitForm = async () => {
     if (!validate()) return;
-    const uid = form.account;
     try {
-      // Counts as recorded only when the answer carries the new status.
-      await UserService.reportPositiveTest(
-        uid,
-        form.password,
-        form.instituteName,
-        AppUtils.getTimestampFromDate(form.firstSymptomDate),
-        AppUtils.getTimestampFromDate(form.infectedDate),
-      );
+      await report(account);
     } catch (error) {
-      log.info('Status report not recorded', error instanceof Error ? error.message : undefined);
+      log.info('Status report not recorded', failureName(error));
       showFailure(REPORT_FAILED_TITLE, error, REPORT_FAILED_FALLBACK);
       return;
     }
-    // The Home header's dot shows the user's own status.
-    if (uid !== null && uid === accounts.ownUid) void reloadProfile();
     // Back to the Home screen at the bottom of the stack, not a second one on top.
     navigation.popTo('Home');
     showAlert('Status gesetzt', 'Der Status wurde erfolgreich aktualisiert');
@@ -183,12 +181,12 @@ export function UpdateAccountStatusScreen({ navigation }: Props) {
         accessibilityLabel="Für wen möchten Sie den Status setzen?"
         // The web's <select> carries its own role.
         accessibilityRole={Platform.OS === 'web' ? undefined : 'combobox'}
-        selectedValue={form.account ?? NO_CHOICE}
+        selectedValue={account ?? NO_CHOICE}
         onValueChange={(value) => edit('account')(value === NO_CHOICE ? null : String(value))}
         style={[styles.picker, Platform.OS === 'web' && styles.webPicker]}
       >
-        {form.account === null && <Picker.Item label="Bitte auswählen" value={NO_CHOICE} />}
-        {accounts.choices.map((account, index) => (
+        {account === null && <Picker.Item label="Bitte auswählen" value={NO_CHOICE} />}
+        {choices.map((account, index) => (
           <Picker.Item
             key={`${index}-${account.uid}`}
             label={account.username}

@@ -1,3 +1,4 @@
+import { withQueryClient } from '../../../test/queryClient';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { emptyGuestRecord, type GuestVault } from '../../../lib/guestVault';
@@ -16,7 +17,7 @@ describe('useGuestVault', () => {
       save: jest.fn(() => new Promise<void>((resolve) => (finishSave = resolve))),
       remove: jest.fn(async () => {}),
     };
-    const { result } = await renderHook(() => useGuestVault(vault));
+    const { result } = await renderHook(() => useGuestVault(vault), { wrapper: withQueryClient() });
     await waitFor(() => expect(result.current.hasStoredData).toBe(false));
 
     let saved: Promise<boolean> | undefined;

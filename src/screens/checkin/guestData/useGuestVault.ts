@@ -1,9 +1,9 @@
-import { useRef, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useRef } from 'react';
 
 import type { GuestRecord, GuestVault } from '../../../lib/guestVault';
 import { log } from '../../../lib/log';
 import { showAlert } from '../../../platform/alerts';
-import { useLoad } from '../../../shell/useLoad';
 import { failureKind, failureText } from './guestDataRules';
 
 export type GuestVaultActions = {
@@ -26,23 +26,37 @@ export type GuestVaultActions = {
  * and shown under "Fehler"; one operation runs at a time, a second call while
  * one runs is ignored.
  */
-export function useGuestVault(vault: GuestVault): GuestVaultActions {
-  const [hasStoredData, setHasStoredData] = useState<boolean | undefined>(undefined);
-  // Bumped after every write or removal of "guestData", so the presence follows the store.
-  const [storeVersion, setStoreVersion] = useState(0);
-  const working = useRef(false);
+const vaultKeys = new WeakMap<GuestVault, number>();
+let vaultCount = 0;
 
-  useLoad(
-    async (turn) => {
-      try {
-        const stored = await vault.hasStoredData();
-        if (turn.isCurrent()) setHasStoredData(stored);
-      } catch (error) {
+function vaultKey(vault: GuestVault): number {
+  let key = vaultKeys.get(vault);
+  if (key === undefined) {
+    key = ++vaultCount;
+    vaultKeys.set(vault, key);
+  }
+  return key;
+}
+
+export function useGuestVault(vault: GuestVault): GuestVaultActions {
+  const queryClient = useQueryClient();
+  // Per vault: a presence read for another one is never shown.
+  const presenceKey = ['guest-data-presence', vaultKey(vault)] as const;
+  const { data: hasStoredData } = useQuery({
+    queryKey: presenceKey,
+    queryFn: () =>
+      vault.hasStoredData().catch((error: unknown) => {
         log.error('Guest data presence not read', failureKind(error));
-      }
-    },
-    { deps: [vault, storeVersion] },
-  );
+        throw error;
+      }),
+    refetchOnMount: 'always',
+    // Held on the device: neither coming back to the app nor the internet changes it.
+    refetchOnWindowFocus: false,
+    refetchOnReconnect: false,
+  });
+  // After every write or removal of "guestData", so the presence follows the store.
+  const storeChanged = () => void queryClient.invalidateQueries({ queryKey: presenceKey });
+  const working = useRef(false);
 
   const exclusive = async <T>(busy: T, operation: () => Promise<T>): Promise<T> => {
     if (working.current) return busy;
@@ -78,7 +92,7 @@ export function useGuestVault(vault: GuestVault): GuestVaultActions {
         showAlert('Fehler', failureText(error));
         return false;
       } finally {
-        setStoreVersion((version) => version + 1);
+        storeChanged();
       }
     });
 
@@ -92,7 +106,7 @@ export function useGuestVault(vault: GuestVault): GuestVaultActions {
         showAlert('Fehler', failureText(error));
         return false;
       } finally {
-        setStoreVersion((version) => version + 1);
+        storeChanged();
       }
     });
 
