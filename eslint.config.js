@@ -199,7 +199,18 @@ const primitiveWrappers = [
   'src/components/Switch.tsx',
   'src/components/FormInput.tsx',
 ];
+// Another folder of the app by its place under src ("@/lib/log"), not by climbing to it.
+const parentImport = {
+  selector:
+    'ImportDeclaration[source.value=/^\\.\\.\\//], ExportNamedDeclaration[source.value=/^\\.\\.\\//], ExportAllDeclaration[source.value=/^\\.\\.\\//], ImportExpression[source.value=/^\\.\\.\\//]',
+  message: 'Import another folder of the app as "@/…" (tsconfig.json\'s paths).',
+};
 const primitiveGuard = [
+  // Every file under src, tests too; the block below repeats it beside its own ban.
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-syntax': ['error', parentImport] },
+  },
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: [...tests, ...primitiveWrappers],
@@ -216,6 +227,7 @@ const primitiveGuard = [
             'Property[key.name="fontWeight"] > Literal.value, Property[key.value="fontWeight"] > Literal.value',
           message: 'Take the weight from `fontWeight` in src/theme (or a Text preset).',
         },
+        parentImport,
       ],
     },
   },
@@ -255,6 +267,21 @@ module.exports = defineConfig([
   {
     files: ['src/**/*.{ts,tsx}'],
     rules: { 'import/no-default-export': 'error' },
+  },
+  // One import order everywhere: Node's, packages, the app's "@/…", then this folder's.
+  {
+    files: ['**/*.{js,mjs,cjs,ts,tsx}'],
+    settings: { 'import/internal-regex': '^@/' },
+    rules: {
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', 'internal', ['parent', 'sibling', 'index']],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+    },
   },
   // Before the api and lib blocks, whose own import bans replace it there (and forbid all of
   // React Native).

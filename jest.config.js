@@ -41,6 +41,9 @@ const transformIgnorePatterns = [
   '/node_modules/react-native-(quick-crypto|nitro-modules)/lib/commonjs/',
 ];
 
+// The app's "@/…" imports (tsconfig.json's paths), for every project that loads app code.
+const appAlias = { '^@/(.*)$': '<rootDir>/src/$1' };
+
 // A project's own `transform` replaces the preset's entries of the same
 // pattern, so it is built from the platform preset: its babel-jest entry tells
 // the Expo babel preset which platform it compiles for.
@@ -49,6 +52,7 @@ function onPlatform(platform) {
     preset: `jest-expo/${platform}`,
     transform: { '\\.mjs$': 'babel-jest', ...platformPresets[platform].transform },
     transformIgnorePatterns,
+    moduleNameMapper: appAlias,
     setupFiles: ['<rootDir>/jest.setup.ts', '<rootDir>/src/test/nativeCrypto.setup.ts'],
   };
 }
@@ -65,6 +69,7 @@ const server = {
   displayName: 'server',
   transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
   transformIgnorePatterns,
+  moduleNameMapper: appAlias,
   testEnvironment: 'node',
   testMatch: ['<rootDir>/{server,bench,scripts}/**/*.test.ts'],
 };

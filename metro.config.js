@@ -1,6 +1,7 @@
 // Metro's transform cache must never hand a build the settings of an earlier one: the
 // EXPO_PUBLIC_* values that Expo inlines are part of the cache key.
 const { createHash } = require('node:crypto');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);

@@ -2,12 +2,13 @@
 // The list is virtualised, so the larger history should cost about the same as the small one:
 // only the first screenfuls of rows are drawn. Run with `npm run bench` (or
 // `node bench/run.mjs checkInList`).
-import { cleanup, render } from '@testing-library/react-native';
 import { performance } from 'node:perf_hooks';
 
+import { cleanup, render } from '@testing-library/react-native';
+
 import type { CheckInHistoryItem } from '../src/api/types';
-import { orderCheckIns } from '../src/lib/checkInEntry';
 import { CheckInListView } from '../src/components/CheckInListView';
+import { orderCheckIns } from '../src/lib/checkInEntry';
 
 jest.setTimeout(300_000);
 

@@ -12,6 +12,7 @@ import type { FastifyInstance } from 'fastify';
 import { CompiledQuery, type RawBuilder, sql } from 'kysely';
 
 import { buildServer } from '../server/app';
+import { freshPostgresDatabase, postgresUrl } from './service/processes';
 import {
   findContacts,
   meetingContactsQuery,
@@ -19,7 +20,6 @@ import {
   venueContactsQuery,
 } from '../server/domain/warnings';
 import { citizenRow } from '../server/testing/rows';
-import { freshPostgresDatabase, postgresUrl } from './service/processes';
 
 const VISITS = 1_000_000;
 const PEOPLE = 100_000;

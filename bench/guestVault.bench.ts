@@ -6,10 +6,8 @@
 // in-memory store, and each reads what the others wrote before timing starts.
 import * as nodeCrypto from 'node:crypto';
 
+import { memoryStore, sampleRecord as record, samplePassword as password } from './vaultSample';
 import type { CryptoService } from '../src/lib/cryptoService';
-import { nodeStandIn } from '../src/test/cryptoNodeStandIn';
-import { createNobleCrypto } from '../src/platform/cryptoNoble';
-import { createQuickCrypto } from '../src/platform/cryptoQuick';
 import {
   createGuestVault,
   guestCodeText,
@@ -22,7 +20,9 @@ import {
   type VaultStore,
 } from '../src/lib/guestVault';
 import { settings } from '../src/lib/settings';
-import { memoryStore, sampleRecord as record, samplePassword as password } from './vaultSample';
+import { createNobleCrypto } from '../src/platform/cryptoNoble';
+import { createQuickCrypto } from '../src/platform/cryptoQuick';
+import { nodeStandIn } from '../src/test/cryptoNodeStandIn';
 
 const decoder = new TextDecoder('utf-8', { fatal: true });
 

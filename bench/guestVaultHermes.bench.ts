@@ -4,21 +4,22 @@
 // into the temp dir (never into the repository); it predates ES6 classes, so
 // the vault is bundled with esbuild and lowered to ES5 with Babel first. The
 // same vault in this Node process (V8, with a JIT) runs beside it.
-import { transformAsync } from '@babel/core';
-import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
 import { webcrypto } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { createNobleCrypto } from '../src/platform/cryptoNoble';
-import { createQuickCrypto } from '../src/platform/cryptoQuick';
-import { nodeStandIn } from '../src/test/cryptoNodeStandIn';
+import { transformAsync } from '@babel/core';
+import { build } from 'esbuild';
+
+import { memoryStore, sampleRecord as record, samplePassword as password } from './vaultSample';
 import type { CryptoService } from '../src/lib/cryptoService';
 import { createGuestVault } from '../src/lib/guestVault';
 import { settings } from '../src/lib/settings';
-import { memoryStore, sampleRecord as record, samplePassword as password } from './vaultSample';
+import { createNobleCrypto } from '../src/platform/cryptoNoble';
+import { createQuickCrypto } from '../src/platform/cryptoQuick';
+import { nodeStandIn } from '../src/test/cryptoNodeStandIn';
 
 const HERMES = 'hermes-engine-cli@0.12.0';
 const here = resolve(__dirname);

@@ -1,14 +1,14 @@
 // Run by guestVaultHermes.bench.ts inside the Hermes VM (bundled, then lowered to
 // ES5): the vault's save and read over the noble fallback, as on a phone without
 // the native module.
-import { createNobleCrypto } from '../src/platform/cryptoNoble';
+import { memoryStore, sampleRecord as record, samplePassword as password } from './vaultSample';
 import {
   createGuestVault,
   guestCodeText,
   VAULT_ITERATIONS,
   VAULT_KEY_BITS,
 } from '../src/lib/guestVault';
-import { memoryStore, sampleRecord as record, samplePassword as password } from './vaultSample';
+import { createNobleCrypto } from '../src/platform/cryptoNoble';
 
 declare const print: (text: string) => void;
 declare const RUNS: number;

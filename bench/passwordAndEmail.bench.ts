@@ -3,8 +3,8 @@
 // same run. Linear growth shows as a ratio that stays flat while the size grows 1024-fold; the
 // ns per character stay flat too. Ends with the backtracking pattern the e-mail shape replaces,
 // on a few dozen characters, to show what the one-pass scan avoids.
-import { passwordStrengthRule } from '../src/lib/passwordRules';
 import { hasRegistrationEmailShape } from '../src/lib/emailRules';
+import { passwordStrengthRule } from '../src/lib/passwordRules';
 
 const SIZES = [1 << 10, 1 << 12, 1 << 14, 1 << 16, 1 << 18, 1 << 20];
 

@@ -1,6 +1,5 @@
 import type { Page } from 'playwright-core';
 
-import { avatarColor } from '../src/screens/cards/avatarColor';
 import {
   expectAccessible,
   linkCard,
@@ -12,6 +11,7 @@ import {
   seedVenues,
   useToken,
 } from './harness';
+import { avatarColor } from '../src/screens/cards/avatarColor';
 
 // Cards can be linked to one account only and the seed has three: this file
 // takes the first and the third (whose holder has one finished visit),

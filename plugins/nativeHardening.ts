@@ -12,7 +12,7 @@ import {
 // signing, the backup and transfer rules, and the camera as an optional feature.
 
 /** The environment variables the Android release build takes its upload key from. */
-export const UPLOAD_KEY_VARIABLES = {
+const UPLOAD_KEY_VARIABLES = {
   storeFile: 'HELVANOR_UPLOAD_STORE_FILE',
   storePassword: 'HELVANOR_UPLOAD_STORE_PASSWORD',
   keyAlias: 'HELVANOR_UPLOAD_KEY_ALIAS',
@@ -20,7 +20,7 @@ export const UPLOAD_KEY_VARIABLES = {
 } as const;
 
 /** The resource holding the app's data extraction rules. */
-export const DATA_EXTRACTION_RULES = 'helvanor_data_extraction_rules';
+const DATA_EXTRACTION_RULES = 'helvanor_data_extraction_rules';
 
 const env = (name: string) => `System.getenv('${name}')`;
 
@@ -49,7 +49,7 @@ gradle.taskGraph.whenReady { graph ->
 `;
 
 /** Signs the release build type with the upload key instead of the template's debug key. */
-export function signReleaseWithUploadKey(gradle: string): string {
+function signReleaseWithUploadKey(gradle: string): string {
   const debugConfig = /(signingConfigs\s*\{\s*debug\s*\{[^}]*\})/;
   const releaseType =
     /(buildTypes\s*\{[\s\S]*?\brelease\s*\{[^}]*?signingConfig\s+)signingConfigs\.debug/;

@@ -5,6 +5,7 @@
 // see the files, once with the `.web` twins.
 import path from 'node:path';
 import process from 'node:process';
+
 import ts from 'typescript';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');

@@ -23,9 +23,9 @@ const rawSwitch =
 const rawField =
   "import { TextInput } from 'react-native';\nexport const A = () => <TextInput />;\n";
 const wrappedText =
-  'import { Text } from \'../../components/Text\';\nexport const A = () => <Text preset="body">a</Text>;\n';
+  'import { Text } from \'@/components/Text\';\nexport const A = () => <Text preset="body">a</Text>;\n';
 const weight = (value: string) =>
-  `import { StyleSheet } from 'react-native';\nimport { fontWeight } from '../../theme';\nexport const s = StyleSheet.create({ a: { fontWeight: ${value} } });\nexport const w = fontWeight;\n`;
+  `import { StyleSheet } from 'react-native';\nimport { fontWeight } from '@/theme';\nexport const s = StyleSheet.create({ a: { fontWeight: ${value} } });\nexport const w = fontWeight;\n`;
 const source = (file: string) => readFileSync(path.join(root, file), 'utf8');
 
 const cases: [string, string, string, string[]][] = [

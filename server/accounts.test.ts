@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { seedCards } from './seed';
 import {
   call,
   errorOf,
@@ -10,7 +11,6 @@ import {
   startService,
   type TestUser,
 } from './testing/service';
-import { seedCards } from './seed';
 
 let app: FastifyInstance;
 let now: number;

@@ -11,24 +11,20 @@ import Fastify, {
   LogController,
 } from 'fastify';
 
-import { settings } from '../src/lib/settings';
 import { API_PREFIX, createServices, type Services } from './context';
 import { connect, isPostgresUrl, type PoolSettings } from './db/dialect';
 import { isMigrated, migrate } from './db/migrations';
 import { defaultMailQuota, type MailQuota } from './domain/mail';
 import { LimitRefusal, Refusal, texts } from './domain/refusal';
 import { type Housekeeping, removeExpired, startHousekeeping } from './domain/retention';
-import { limits } from './shapes/fields';
 import { defaultSessionPolicy, type SessionPolicy } from './domain/sessions';
 import { defaultWarningPolicy, type WarningPolicy } from './domain/warningPolicy';
 import { runWarnings, WarningWorker } from './domain/warnings';
 import { requireSession } from './http/auth';
+import { installHandlerDeadline } from './http/deadline';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors';
 import { createLogger } from './http/logger';
 import { Metrics, type MetricsAddress } from './http/metrics';
-import { validatorOptions } from './http/validator';
-import { installHandlerDeadline } from './http/deadline';
-import { webFileHeaders } from './http/webFiles';
 import {
   apiHeaders,
   type ClientLimit,
@@ -36,6 +32,8 @@ import {
   securityHeaders,
   type TrustProxy,
 } from './http/security';
+import { validatorOptions } from './http/validator';
+import { webFileHeaders } from './http/webFiles';
 import { accountRoutes, publicAccountRoutes } from './routes/accounts';
 import { appAssociationRoutes } from './routes/appAssociation';
 import { checkInRoutes } from './routes/checkins';
@@ -46,6 +44,8 @@ import { locationRoutes } from './routes/locations';
 import { mailLinkRoutes } from './routes/mailLinks';
 import { probeRoutes } from './routes/probes';
 import { applySeed } from './seed';
+import { limits } from './shapes/fields';
+import { settings } from '../src/lib/settings';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -60,7 +60,7 @@ declare module 'fastify' {
   }
 }
 
-export interface Timeouts {
+interface Timeouts {
   /** The request line and headers must arrive within this. */
   headersMs: number;
   /** The whole request, body included, must arrive within this. */
@@ -75,7 +75,7 @@ export interface Timeouts {
   checkIntervalMs: number;
 }
 
-export const defaultTimeouts: Timeouts = {
+const defaultTimeouts: Timeouts = {
   headersMs: 10_000,
   requestMs: 30_000,
   handlerMs: 20_000,

@@ -4,14 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
-import pg from 'pg';
 import { sql } from 'kysely';
+import pg from 'pg';
 
 import { connect } from './db/dialect';
 import { seedCards, seedVenues } from './seed';
 import { freshDatabase, onPostgresServer, postgresUrl, testEngine } from './testing/database';
-import { type SpawnedService, spawnService, stopService } from './testing/spawnService';
 import { call, originOf, registerUser, request, startService } from './testing/service';
+import { type SpawnedService, spawnService, stopService } from './testing/spawnService';
 
 // What an operator and an orchestrator see of a running service: its probes,
 // its metrics, and several instances starting on one empty database.

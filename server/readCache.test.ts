@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
 
-import { connectSqlite } from './db/sqlite';
 import { migrate } from './db/migrations';
 import { ReadCache } from './db/readCache';
+import { connectSqlite } from './db/sqlite';
 
 // The in-memory copy of rows read lately: served only while nothing that may
 // have changed them ran, and never for longer than its age limit.

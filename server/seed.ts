@@ -1,7 +1,7 @@
 import type { Services } from './context';
+import { rowCount } from './db/rowCount';
 import { createAccount } from './domain/accounts';
 import { codeLink, seedCards, seedVenues } from './seedData';
-import { rowCount } from './db/rowCount';
 
 export { codeLink, seedCards, seedVenues };
 

@@ -11,8 +11,8 @@ import { buildServer } from './app';
 import { installHandlerDeadline } from './http/deadline';
 import { installErrorHandling } from './http/errors';
 import { freshDatabase, postgresUrl, type TestDatabase, testEngine } from './testing/database';
-import { spawnService, stopService } from './testing/spawnService';
 import { call, originOf, registerUser, request, startService } from './testing/service';
+import { spawnService, stopService } from './testing/spawnService';
 
 // Behaviour at the transport: deadlines, shutdown, a database lock held by
 // another process, and the refusals of the HTTP parser and router.

@@ -1,8 +1,8 @@
 import * as fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
 
-import { limits } from './shapes/fields';
 import { seedVenues } from './seed';
+import { limits } from './shapes/fields';
 import {
   call,
   errorOf,

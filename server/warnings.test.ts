@@ -4,8 +4,8 @@ import { defaultWarningPolicy, warningEnd } from './domain/warningPolicy';
 import { processWarningJob } from './domain/warnings';
 import { seedCards } from './seed';
 import { freshDatabase } from './testing/database';
-import { call, linkCard, registerUser, startService, type TestUser } from './testing/service';
 import { citizenRow } from './testing/rows';
+import { call, linkCard, registerUser, startService, type TestUser } from './testing/service';
 
 // Warnings of the people a person who tested positive met, on a clock the tests move.
 

@@ -8,10 +8,10 @@ import jsQR from 'jsqr';
 import QRCode from 'qrcode';
 
 import { compressibleExtensions as twinned, precompress } from '../scripts/precompress.mjs';
-import { settings } from '../src/lib/settings';
 import { compressibleExtensions } from './http/webFiles';
 import { seedCards, seedVenues } from './seed';
 import { call, errorOf, request, startService } from './testing/service';
+import { settings } from '../src/lib/settings';
 
 let app: FastifyInstance;
 let scratch: string;

@@ -1,5 +1,6 @@
 // The peer app lives inside the project and uses its node_modules.
 const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const root = path.resolve(__dirname, '..', '..');

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
-import { callApi, type ApiAnswer } from '../../server/testing/callApi';
 import { origin } from './environment';
+import { callApi, type ApiAnswer } from '../../server/testing/callApi';
 
 // Direct calls to the service, for setting up a journey's preconditions
 // (a registered user, a linked card) without clicking through screens.

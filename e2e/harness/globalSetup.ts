@@ -3,8 +3,8 @@ import { createWriteStream, mkdirSync, mkdtempSync, type WriteStream } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { spawnService, stopService } from '../../server/testing/spawnService';
 import { artifactsDir, findChromium } from './environment';
+import { spawnService, stopService } from '../../server/testing/spawnService';
 
 declare global {
   var e2eService: ChildProcess | undefined;

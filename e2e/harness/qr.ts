@@ -1,8 +1,8 @@
 import { writeFileSync } from 'node:fs';
 
 import jsQR from 'jsqr';
-import { PNG } from 'pngjs';
 import type { Locator, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import QRCode from 'qrcode';
 
 const WIDTH = 640;

@@ -1,7 +1,7 @@
+import { direct, freshAccount, keepSecret, mailedLink } from './helpers';
 import { AuthService } from '../../src/api/AuthService';
 import { ServiceError } from '../../src/api/errors';
 import { HttpConstants } from '../../src/api/HttpConstants';
-import { direct, freshAccount, keepSecret, mailedLink } from './helpers';
 
 async function failure(promise: Promise<unknown>): Promise<ServiceError> {
   const error = await promise.then(

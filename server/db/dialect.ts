@@ -2,6 +2,7 @@
 // (for several service processes on one database). Everything that differs
 // between them lives in `sqlite.ts` and `postgres.ts`; the rest of the service
 // speaks Kysely's portable query builder and the small interface below.
+import type { ConnectOptions, Engine } from './engine';
 import {
   connectPostgres,
   isPostgresBusy,
@@ -9,7 +10,6 @@ import {
   isPostgresUnavailable,
   isPostgresUnique,
 } from './postgres';
-import type { ConnectOptions, Engine } from './engine';
 import { connectSqlite, isSqliteBusy, isSqliteForeignKey, isSqliteUnique } from './sqlite';
 
 export type { ConnectOptions, Engine, PoolSettings } from './engine';

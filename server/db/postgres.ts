@@ -29,7 +29,7 @@ import type { Database } from './schema';
 const code = (error: unknown) => (error as { code?: unknown } | null)?.code;
 const message = (error: unknown) => (error instanceof Error ? error.message : '');
 
-export const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
 /** Socket failures of a connection to the database (Node's codes). */
 const NETWORK_CODES = new Set([

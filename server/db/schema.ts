@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 // Times are seconds since the epoch (fractional); flags are 0 or 1 so that the
 // same columns work on SQLite and PostgreSQL.
@@ -27,7 +27,7 @@ export interface AccountTable {
   reset_email_key: string | null;
 }
 
-export interface SessionTable {
+interface SessionTable {
   /** SHA-256 of the bearer token; the token itself is never stored. */
   token_hash: string;
   account_id: number;
@@ -41,7 +41,7 @@ export interface SessionTable {
  * A device that signed in to an account: it sends the proof with its later
  * sign-ins, which then count against the proof's own limit, not the name's.
  */
-export interface DeviceProofTable {
+interface DeviceProofTable {
   /** SHA-256 of the proof; the proof itself is never stored. */
   proof_hash: string;
   account_id: number;
@@ -60,14 +60,14 @@ export interface MailTokenTable {
   expires_at: number;
 }
 
-export interface VenueTable {
+interface VenueTable {
   id: Generated<number>;
   uid: string;
   name: string;
   created_at: number;
 }
 
-export interface CheckInTable {
+interface CheckInTable {
   id: Generated<number>;
   account_id: number;
   counterpart_uid: string;
@@ -79,7 +79,7 @@ export interface CheckInTable {
   dispatched_at: number | null;
 }
 
-export interface ConnectionTable {
+interface ConnectionTable {
   id: Generated<number>;
   manager_id: number;
   /** Unique: a card belongs to one managing account only. */
@@ -89,7 +89,7 @@ export interface ConnectionTable {
   created_at: number;
 }
 
-export interface SurveyTable {
+interface SurveyTable {
   id: Generated<number>;
   account_id: number;
   answers: string;
@@ -99,7 +99,7 @@ export interface SurveyTable {
   received_at: number;
 }
 
-export interface MedicalReportTable {
+interface MedicalReportTable {
   id: Generated<number>;
   account_id: number;
   reported_by: number;
@@ -109,7 +109,7 @@ export interface MedicalReportTable {
   created_at: number;
 }
 
-export interface OutboxTable {
+interface OutboxTable {
   id: Generated<number>;
   account_id: number | null;
   kind: string;
@@ -125,7 +125,7 @@ export interface OutboxTable {
  * A positive report (or a confirmed case) whose contacts are still to be
  * warned: written with the report, removed once every contact is warned.
  */
-export interface WarningJobTable {
+interface WarningJobTable {
   id: Generated<number>;
   /** The person who tested positive. */
   account_id: number;
@@ -138,7 +138,7 @@ export interface WarningJobTable {
 }
 
 /** The warning an account is under, and the status it had before. */
-export interface WarningTable {
+interface WarningTable {
   account_id: number;
   /** The status the warning set (VIOLET or YELLOW). */
   status: string;
@@ -152,7 +152,7 @@ export interface WarningTable {
 }
 
 /** A positive test confirmed by an operator of the service: who set it, and when. */
-export interface ConfirmedCaseTable {
+interface ConfirmedCaseTable {
   id: Generated<number>;
   account_id: number;
   confirmed_by: string;
@@ -162,7 +162,7 @@ export interface ConfirmedCaseTable {
 }
 
 /** One attempt at a secret (password, activation code) under a limiter key. */
-export interface AttemptTable {
+interface AttemptTable {
   id: Generated<number>;
   key: string;
   attempted_at: number;
@@ -186,8 +186,6 @@ export interface Database {
 }
 
 export type Account = Selectable<AccountTable>;
-export type NewAccount = Insertable<AccountTable>;
 export type CheckIn = Selectable<CheckInTable>;
 export type Venue = Selectable<VenueTable>;
 export type WarningJob = Selectable<WarningJobTable>;
-export type Warning = Selectable<WarningTable>;

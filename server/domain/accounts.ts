@@ -1,8 +1,6 @@
 import { type Kysely, NoResultError } from 'kysely';
 
 import type { Services } from '../context';
-import { isForeignKeyViolation, isUniqueViolation } from '../db/dialect';
-import type { Account, AccountKind, Database } from '../db/schema';
 import { findToken, revokeTokens } from './mail';
 import { Refusal, texts as common } from './refusal';
 import {
@@ -15,7 +13,9 @@ import {
 } from './rules';
 import { checkSecret, newPublicId } from './secrets';
 import { deviceProofUsed, issueDeviceProof, provenDevice, type SignedIn } from './sessions';
+import { isForeignKeyViolation, isUniqueViolation } from '../db/dialect';
 import { rowCount } from '../db/rowCount';
+import type { Account, AccountKind, Database } from '../db/schema';
 import type {
   AnonymousRegistration,
   Profile,
@@ -25,9 +25,9 @@ import type {
 } from '../shapes/accounts';
 
 /** Status of an account that has reported nothing yet. */
-export const INITIAL_STATUS = 'GREY';
+const INITIAL_STATUS = 'GREY';
 
-export const texts = {
+const texts = {
   duplicateUsername: 'Dieser Benutzername ist bereits vergeben.',
   wrongCredentials: 'Benutzername oder Passwort falsch. Bitte überprüfen Sie Ihre Zugangsdaten.',
   wrongPassword: 'Das eingegebene Passwort ist falsch.',
@@ -66,7 +66,7 @@ export async function whileAccountExists<T>(
 }
 
 /** A fresh 8-character ID, unused by accounts and venues (a code link carries either). */
-export async function unusedPublicId(db: Kysely<Database>): Promise<string> {
+async function unusedPublicId(db: Kysely<Database>): Promise<string> {
   for (;;) {
     const uid = newPublicId();
     const [account, venue] = await Promise.all([
@@ -137,7 +137,7 @@ export async function createAccount(services: Services, input: NewAccountInput):
   }
 }
 
-export async function findCitizenByName(
+async function findCitizenByName(
   services: Services,
   username: string,
 ): Promise<Account | undefined> {

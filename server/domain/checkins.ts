@@ -1,13 +1,13 @@
 import { type Kysely, sql } from 'kysely';
 
 import type { Services } from '../context';
-import type { Account, CheckIn, Database, Venue } from '../db/schema';
 import { whileAccountExists } from './accounts';
 import { Refusal } from './refusal';
 import { ID_PATTERN } from './secrets';
 import { longestStay } from './warningPolicy';
 import { prepared } from '../db/prepared';
 import { rowCount } from '../db/rowCount';
+import type { Account, CheckIn, Database, Venue } from '../db/schema';
 import type { CheckInInput, CheckInRecord, HistoryItem, PublicVenue } from '../shapes/checkins';
 
 const VISIT_COLUMNS = [
@@ -72,7 +72,7 @@ const visitVenue = prepared(
       .select(VISIT_COLUMNS.map((column) => `v.${column}` as const)),
 );
 
-export const texts = {
+const texts = {
   invalidCode: 'Dieser Code ist ungültig.',
   unknownCode: 'Dieser Code ist unbekannt.',
   notYourCheckIn: 'Sie können nur Ihre eigenen Check-ins beenden.',
@@ -85,7 +85,7 @@ export const texts = {
  * ended is over `stay` seconds after it began; until the periodic job writes
  * that down, it is shown so all the same.
  */
-export function historyItem(row: CheckIn, host: Account, now?: number, stay?: number): HistoryItem {
+function historyItem(row: CheckIn, host: Account, now?: number, stay?: number): HistoryItem {
   const over =
     row.checked_out === null &&
     now !== undefined &&
@@ -102,7 +102,7 @@ export function historyItem(row: CheckIn, host: Account, now?: number, stay?: nu
 }
 
 /** The most entries a history list returns. */
-export const HISTORY_LIMIT = 1000;
+const HISTORY_LIMIT = 1000;
 
 /** The newest entries within the retention period, at most `HISTORY_LIMIT`. */
 export async function historyOf(services: Services, account: Account): Promise<HistoryItem[]> {

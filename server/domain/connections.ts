@@ -1,11 +1,11 @@
 import type { Services } from '../context';
-import { isUniqueViolation } from '../db/dialect';
-import type { Account } from '../db/schema';
 import { whileAccountExists } from './accounts';
 import { Refusal } from './refusal';
 import { cleanText } from './rules';
 import { checkSecret, ID_PATTERN } from './secrets';
+import { isUniqueViolation } from '../db/dialect';
 import { rowCount } from '../db/rowCount';
+import type { Account } from '../db/schema';
 import type {
   Linked,
   LinkInput,
@@ -13,7 +13,7 @@ import type {
   ManagedAccountProfile,
 } from '../shapes/connections';
 
-export const texts = {
+const texts = {
   wrongCard: 'Die Brevanto-ID oder der Aktivierungscode ist falsch.',
   cardTaken: 'Diese Brevanto Card ist bereits einem Account zugeordnet.',
   noName: 'Bitte geben Sie einen Namen für den Inhaber an.',

@@ -1,5 +1,4 @@
 import type { Services } from '../context';
-import type { Account } from '../db/schema';
 import { confirmPassword, whileAccountExists } from './accounts';
 import { managedAccount } from './connections';
 import { Refusal } from './refusal';
@@ -9,6 +8,7 @@ import type { SignedIn } from './sessions';
 import { infectiousWindow } from './warningPolicy';
 import { addWarningJob } from './warnings';
 import { rowCount } from '../db/rowCount';
+import type { Account } from '../db/schema';
 import {
   QUESTIONS,
   type StatusReported,
@@ -18,7 +18,7 @@ import {
 
 // Self-test answers and the positive-test report.
 
-export const texts = {
+const texts = {
   noAccountChosen: 'Bitte wählen Sie aus, für wen der Status gesetzt werden soll.',
   notYours: 'Sie können den Status nur für sich selbst oder Ihre Tovimarks setzen.',
   noInstitution: 'Bitte geben Sie die Institution an, die den Test durchgeführt hat.',

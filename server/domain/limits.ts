@@ -1,7 +1,7 @@
 import { hash } from 'node:crypto';
 
-import type { Engine } from '../db/dialect';
 import { queueFull } from './refusal';
+import type { Engine } from '../db/dialect';
 import { rowCount } from '../db/rowCount';
 
 /**

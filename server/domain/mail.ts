@@ -1,13 +1,13 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 
+import { newToken, tokenHash } from './secrets';
 import type { Engine } from '../db/dialect';
 import { redactTokens } from '../db/redact';
-import type { Database, MailTokenTable } from '../db/schema';
-import { newToken, tokenHash } from './secrets';
 import { rowCount } from '../db/rowCount';
+import type { Database, MailTokenTable } from '../db/schema';
 
-export type MailKind = 'confirmation' | 'password-reset' | 'password-changed' | 'email-changed';
+type MailKind = 'confirmation' | 'password-reset' | 'password-changed' | 'email-changed';
 type Purpose = MailTokenTable['purpose'];
 
 /** A mail as it leaves the service, links and all. */

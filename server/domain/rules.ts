@@ -1,5 +1,5 @@
-import { limits } from '../shapes/fields';
 import { Refusal } from './refusal';
+import { limits } from '../shapes/fields';
 
 // Checks of user input that go beyond the request schemas' types and lengths.
 
@@ -22,7 +22,7 @@ export function usernameKey(username: string): string {
   return username.normalize('NFC').toLowerCase();
 }
 
-export const usernameTexts = {
+const usernameTexts = {
   invalid: 'Dieser Benutzername ist ungültig',
   blanks: 'Der Benutzername darf nicht mit Leerzeichen beginnen oder enden.',
   characters: 'Der Benutzername enthält unzulässige Zeichen.',
@@ -66,7 +66,7 @@ export function isValidEmail(text: string): boolean {
   return LOCAL_PART.test(text.slice(0, at)) && DOMAIN.test(text.slice(at + 1));
 }
 
-export const invalidEmailText = 'Bitte geben Sie eine gültige E-Mail-Adresse an.';
+const invalidEmailText = 'Bitte geben Sie eine gültige E-Mail-Adresse an.';
 
 export function checkEmail(email: string): void {
   if (!isValidEmail(email)) throw new Refusal(400, invalidEmailText);

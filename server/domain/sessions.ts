@@ -1,11 +1,11 @@
 import type { Kysely } from 'kysely';
 
-import { type Engine, isBusy, isForeignKeyViolation } from '../db/dialect';
-import type { Account, Database } from '../db/schema';
 import { newToken, tokenHash } from './secrets';
+import { type Engine, isBusy, isForeignKeyViolation } from '../db/dialect';
 import { prepared } from '../db/prepared';
 import { ReadCache } from '../db/readCache';
 import { rowCount } from '../db/rowCount';
+import type { Account, Database } from '../db/schema';
 
 export interface SessionPolicy {
   /** A session unused for this long ends. */

@@ -1,9 +1,9 @@
 import { type Kysely, sql, type Transaction } from 'kysely';
 
 import type { Services } from '../context';
+import { longestStay, type Window, warningEnd } from './warningPolicy';
 import { rowCount } from '../db/rowCount';
 import type { Database, WarningJob } from '../db/schema';
-import { longestStay, type Window, warningEnd } from './warningPolicy';
 
 // Warning the contacts of a person who tested positive. The report stores a
 // job in its own transaction; the job is worked off after the commit (and at

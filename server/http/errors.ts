@@ -5,7 +5,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { isBusy, isUnavailable } from '../db/dialect';
 import { busy, Refusal, texts as common, unavailable } from '../domain/refusal';
 
-export const texts = {
+const texts = {
   ...common,
   badRequest: 'Die Anfrage ist ungültig.',
   forbidden: 'Der Zugriff ist nicht erlaubt.',
@@ -25,7 +25,7 @@ interface ValidationIssue {
 }
 
 /** Turns the first schema violation into a German sentence naming the field. */
-export function describeValidation(issues: ValidationIssue[]): string {
+function describeValidation(issues: ValidationIssue[]): string {
   const issue = issues[0];
   if (!issue) return texts.badRequest;
   const path = issue.instancePath.replace(/^\//, '').replace(/\//g, '.');

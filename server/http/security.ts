@@ -12,7 +12,7 @@ import { LimitRefusal, minutesText } from '../domain/refusal';
  * the code scanner decodes with), inline styles (react-native-web writes its
  * styles into style elements), and no framing by any other page.
  */
-export function contentSecurityPolicy(apiOrigin?: string) {
+function contentSecurityPolicy(apiOrigin?: string) {
   const connect = ["'self'", ...(apiOrigin ? [apiOrigin] : [])];
   return {
     defaultSrc: ["'self'"],

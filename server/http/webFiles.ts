@@ -3,11 +3,11 @@ import { basename, extname, relative, sep } from 'node:path';
 // How long browsers and caches keep the files of the web export.
 
 /** A file whose name carries its content's hash never changes: kept for a year. */
-export const IMMUTABLE = 'public, max-age=31536000, immutable';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** The page that names the current bundles: asked again every time (a 304 when unchanged). */
-export const REVALIDATE = 'no-cache';
+const REVALIDATE = 'no-cache';
 /** Files under a fixed name (the scanner's wasm, the icon): a few minutes, then revalidated. */
-export const SHORT = 'public, max-age=300';
+const SHORT = 'public, max-age=300';
 
 // Metro's bundles (`_expo/static/js/web/index-<md5>.js`) and the exported
 // assets (`assets/…/name.<md5>@2x.png`).
@@ -32,7 +32,7 @@ function original(path: string): string {
   return path.endsWith('.br') || path.endsWith('.gz') ? path.slice(0, -3) : path;
 }
 
-export function cacheControlFor(webDir: string, path: string): string {
+function cacheControlFor(webDir: string, path: string): string {
   const name = relative(webDir, original(path)).split(sep).join('/');
   if (basename(name) === 'index.html') return REVALIDATE;
   if (HASHED_BUNDLE.test(name) || HASHED_ASSET.test(name)) return IMMUTABLE;

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
+import type { RouteOptions } from './options';
 import {
   changePassword,
   deleteAccount,
@@ -26,7 +27,6 @@ import {
   signInBody,
 } from '../shapes/accounts';
 import { empty } from '../shapes/fields';
-import type { RouteOptions } from './options';
 
 /** Account creation, sign-in and the mail-based recovery: no token needed. */
 export const publicAccountRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (

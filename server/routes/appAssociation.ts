@@ -15,7 +15,7 @@ export interface AppIdentity {
   androidCertFingerprints: readonly string[];
 }
 
-export function appleAppSiteAssociation(app: AppIdentity) {
+function appleAppSiteAssociation(app: AppIdentity) {
   return {
     applinks: {
       details: [
@@ -28,7 +28,7 @@ export function appleAppSiteAssociation(app: AppIdentity) {
   };
 }
 
-export function assetLinks(app: AppIdentity) {
+function assetLinks(app: AppIdentity) {
   return [
     {
       relation: ['delegate_permission/common.handle_all_urls'],

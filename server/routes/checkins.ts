@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
+import type { RouteOptions } from './options';
 import { checkInOrOut, historyOf } from '../domain/checkins';
 import { sessionOf } from '../http/auth';
 import { checkInBody, checkInRecord, history } from '../shapes/checkins';
-import type { RouteOptions } from './options';
 
 export const checkInRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services }) => {
   app.post(

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
+import type { RouteOptions } from './options';
 import { historyOf } from '../domain/checkins';
 import { linkCard, managedAccounts, managedOr404, managedProfile } from '../domain/connections';
 import { sessionOf } from '../http/auth';
@@ -7,7 +8,6 @@ import { clientLimited } from '../http/security';
 import { history } from '../shapes/checkins';
 import { linkBody, linked, managedAccountList, managedAccountProfile } from '../shapes/connections';
 import { idParams as params } from '../shapes/fields';
-import type { RouteOptions } from './options';
 
 export const connectionRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
   app,

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
+import type { RouteOptions } from './options';
 import { recordSurvey, reportPositive } from '../domain/health';
 import { sessionOf } from '../http/auth';
 import { empty } from '../shapes/fields';
 import { statusReportBody, statusReported, surveyBody } from '../shapes/health';
-import type { RouteOptions } from './options';
 
 export const healthRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { services }) => {
   app.post(

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
+import type { RouteOptions } from './options';
 import { publicVenue } from '../domain/checkins';
 import { clientLimited } from '../http/security';
 import { venue } from '../shapes/checkins';
 import { idParams } from '../shapes/fields';
-import type { RouteOptions } from './options';
 
 /** What a venue's code link stands for, before checking in: no token needed. */
 export const locationRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
+import type { RouteOptions } from './options';
 import { confirmEmail, resetLinkValid, resetPassword } from '../domain/accounts';
 import { Refusal } from '../domain/refusal';
-import { limits } from '../shapes/fields';
 import { html, sendPage } from '../http/pages';
-import type { RouteOptions } from './options';
+import { limits } from '../shapes/fields';
 
 // The pages that the links in the service's mails open in a browser.
 

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-export const texts = {
+const texts = {
   notReady: 'Der Dienst ist noch nicht bereit. Bitte versuchen Sie es gleich noch einmal.',
 } as const;
 

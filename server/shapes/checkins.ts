@@ -10,7 +10,7 @@ export const checkInBody = object({
 });
 export type CheckInInput = Static<typeof checkInBody>;
 
-export const historyItem = Type.Object({
+const historyItem = Type.Object({
   uid: Type.String(),
   hostUid: Type.String(),
   name: Type.Optional(Type.String()),

@@ -1,4 +1,5 @@
-import { settings } from '../lib/settings';
+import { settings } from '@/lib/settings';
+
 import { ApiEndpoints } from './ApiEndpoints';
 
 const BASE = `${settings.apiOrigin}/api/v2`;

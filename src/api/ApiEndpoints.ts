@@ -1,4 +1,4 @@
-import { settings } from '../lib/settings';
+import { settings } from '@/lib/settings';
 
 const API_BASE_URL = `${settings.apiOrigin}/api/v2`;
 const API_USER_MANAGED_ACCOUNT_ROOT = `${API_BASE_URL}/connections/managing`;

@@ -1,5 +1,6 @@
+import { storeToken, TEST_TOKEN } from '@/test/testBackend';
+
 import { AppUtils } from './AppUtils';
-import { storeToken, TEST_TOKEN } from '../test/testBackend';
 
 describe('prepareHeaders', () => {
   it.each([

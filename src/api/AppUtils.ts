@@ -1,13 +1,14 @@
-import { getItem, USER_TOKEN_KEY } from '../platform/secureStore';
-import { HttpConstants } from './HttpConstants';
 import {
   getCurrentDateString,
   getCurrentDateTime,
   getTimestampFromDate,
   isValidGermanDateFormat,
-} from '../lib/dates';
-import { isValidEmail } from '../lib/emailRules';
-import { isValidPassword } from '../lib/passwordRules';
+} from '@/lib/dates';
+import { isValidEmail } from '@/lib/emailRules';
+import { isValidPassword } from '@/lib/passwordRules';
+import { getItem, USER_TOKEN_KEY } from '@/platform/secureStore';
+
+import { HttpConstants } from './HttpConstants';
 
 /**
  * Headers for a backend request: `Authorization` (when asked for and a token

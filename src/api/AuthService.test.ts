@@ -1,6 +1,8 @@
 import { waitFor } from '@testing-library/react-native';
 
-import { settings } from '../lib/settings';
+import { settings } from '@/lib/settings';
+import { storeToken, TEST_TOKEN, useBackend } from '@/test/testBackend';
+
 import { AuthService } from './AuthService';
 import {
   FORMAT_FAILURE_TEXT,
@@ -9,7 +11,6 @@ import {
   TransportError,
   userFacingText,
 } from './errors';
-import { storeToken, TEST_TOKEN, useBackend } from '../test/testBackend';
 
 const BASE = `${settings.apiOrigin}/api/v2`;
 const LOGIN_FAILED = 'Fehler beim Anmelden. Bitte probieren Sie es später noch einmal.';

@@ -1,5 +1,6 @@
-import { failureName, log } from '../lib/log';
-import { DEVICE_PROOF_KEY, deleteItem, getItem, setItem } from '../platform/secureStore';
+import { failureName, log } from '@/lib/log';
+import { DEVICE_PROOF_KEY, deleteItem, getItem, setItem } from '@/platform/secureStore';
+
 import { ApiEndpoints } from './ApiEndpoints';
 import { AppUtils } from './AppUtils';
 import { LoginAnswer } from './contracts';

@@ -1,7 +1,8 @@
-import { settings } from '../lib/settings';
+import { settings } from '@/lib/settings';
+import { storeToken, TEST_TOKEN, useBackend } from '@/test/testBackend';
+
 import { CheckInService } from './CheckInService';
 import { ResponseFormatError, ServiceError, TransportError } from './errors';
-import { storeToken, TEST_TOKEN, useBackend } from '../test/testBackend';
 
 const BASE = `${settings.apiOrigin}/api/v2`;
 const ITEM = {

@@ -1,5 +1,6 @@
-import type { ScanKind } from '../lib/codeLink';
-import { failureName, log } from '../lib/log';
+import type { ScanKind } from '@/lib/codeLink';
+import { failureName, log } from '@/lib/log';
+
 import { ApiEndpoints } from './ApiEndpoints';
 import { AppUtils } from './AppUtils';
 import { Connectivity } from './Connectivity';
@@ -24,7 +25,7 @@ export type CheckInOutcome =
   { kind: 'sent'; record: CheckInRecord } | { kind: 'kept'; waiting: WaitingCheckIn };
 
 /** How long the question before a check-in waits for the venue's name. */
-export const LOCATION_LOOKUP_TIMEOUT_MS = 1500;
+const LOCATION_LOOKUP_TIMEOUT_MS = 1500;
 
 export const PERSON_SCAN_OFFLINE_TEXT =
   'Ohne Internetverbindung kann keine Verbindung mit einer Person hergestellt werden. Bitte versuchen Sie es noch einmal, sobald Sie wieder online sind.';

@@ -1,9 +1,9 @@
-import { log } from '../lib/log';
+import { log } from '@/lib/log';
 import {
   fetchInternetReachability,
   onInternetReachabilityChange,
   type InternetReachability,
-} from '../platform/netinfo';
+} from '@/platform/netinfo';
 
 /**
  * iOS reports reachability as unknown (null) until its first probe ends, which is

@@ -1,5 +1,7 @@
 import { delay, http, HttpResponse as MswResponse } from 'msw';
 
+import { useBackend } from '@/test/testBackend';
+
 import { TransportError } from './errors';
 import { HttpClient } from './HttpClient';
 import {
@@ -7,7 +9,6 @@ import {
   setOfflineQueueHook,
   type OutgoingRequest,
 } from './offlineQueueHook';
-import { useBackend } from '../test/testBackend';
 
 const URL = 'https://api.helvanor.example/api/v2/thing';
 const LOG_LINE = `[ERROR]: Error calling the endpoint : ${URL}`;

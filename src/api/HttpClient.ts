@@ -1,12 +1,13 @@
-import { log } from '../lib/log';
-import { settings } from '../lib/settings';
-import { HttpConstants } from './HttpConstants';
+import { log } from '@/lib/log';
+import { settings } from '@/lib/settings';
+
 import {
   SessionEndedError,
   TRANSPORT_FAILURE_TEXT,
   TRANSPORT_TIMEOUT_TEXT,
   TransportError,
 } from './errors';
+import { HttpConstants } from './HttpConstants';
 import { askOfflineQueue } from './offlineQueueHook';
 import { reportUnauthorized } from './sessionHook';
 
@@ -25,7 +26,7 @@ function usableTimeout(ms: number | undefined): number {
  * segment that is not a plain lower-case word (an account or card ID) as ":id",
  * and without the query.
  */
-export function endpointName(url: string): string {
+function endpointName(url: string): string {
   const [base = ''] = url.split(/[?#]/, 1);
   const match = /^([a-z]+:\/\/[^/]*)(.*)$/i.exec(base);
   const origin = match ? match[1] : '';

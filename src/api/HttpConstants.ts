@@ -14,10 +14,3 @@ export const HttpConstants = {
   AUTH_INVALID_CREDENTIALS:
     'Benutzername oder Passwort falsch. Bitte überprüfen Sie Ihre Zugangsdaten.',
 } as const;
-
-export type HttpMethod =
-  | typeof HttpConstants.HTTP_METHOD_POST
-  | typeof HttpConstants.HTTP_METHOD_GET
-  | typeof HttpConstants.HTTP_METHOD_PUT
-  | typeof HttpConstants.HTTP_METHOD_DELETE
-  | typeof HttpConstants.HTTP_METHOD_PATCH;

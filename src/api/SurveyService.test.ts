@@ -1,9 +1,10 @@
-import { settings } from '../lib/settings';
+import { settings } from '@/lib/settings';
+import { storeToken, TEST_TOKEN, useBackend } from '@/test/testBackend';
+
 import { AppUtils } from './AppUtils';
 import { TransportError } from './errors';
 import { resetOfflineQueueHook, setOfflineQueueHook } from './offlineQueueHook';
 import { SurveyService } from './SurveyService';
-import { storeToken, TEST_TOKEN, useBackend } from '../test/testBackend';
 import type { SurveyAnswers } from './types';
 
 const URL = `${settings.apiOrigin}/api/v2/surveys`;

@@ -2,14 +2,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as fc from 'fast-check';
 
+import type { SecureStoreStandIn } from '@/test/standIns/secureStore';
+
 import { AppUtils } from './AppUtils';
 import { HttpClient } from './HttpClient';
 import { KeyValueStore } from './KeyValueStore';
-import { RequestItem } from './RequestItem';
-import { UpstreamBuffer } from './UpstreamBuffer';
 import { offlineQueueHook } from './offlineQueue';
 import { resetOfflineQueueHook, setOfflineQueueHook } from './offlineQueueHook';
-import type { SecureStoreStandIn } from '../test/standIns/secureStore';
+import { RequestItem } from './RequestItem';
+import { UpstreamBuffer } from './UpstreamBuffer';
 
 const NetInfo = require('@react-native-community/netinfo');
 const secureStore: SecureStoreStandIn = require('expo-secure-store');

@@ -4,6 +4,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { ApiEndpoints } from './ApiEndpoints';
 import { AppUtils } from './AppUtils';
 import { HttpClient } from './HttpClient';
+import { offlineQueueHook } from './offlineQueue';
+import { resetOfflineQueueHook, setOfflineQueueHook } from './offlineQueueHook';
 import { RequestItem } from './RequestItem';
 import {
   HELD_REQUEST_RETENTION_SECONDS,
@@ -11,8 +13,6 @@ import {
   UpstreamBuffer,
   accountFingerprint,
 } from './UpstreamBuffer';
-import { offlineQueueHook } from './offlineQueue';
-import { resetOfflineQueueHook, setOfflineQueueHook } from './offlineQueueHook';
 
 const NetInfo = require('@react-native-community/netinfo');
 const secureValues: Map<string, string> = require('expo-secure-store').__values;

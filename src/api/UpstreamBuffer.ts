@@ -1,20 +1,21 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
+import { failureName, log } from '@/lib/log';
+import { serialQueue } from '@/lib/serialQueue';
+import { settings } from '@/lib/settings';
+import { getItem, USER_TOKEN_KEY } from '@/platform/secureStore';
+
 import { AppUtils } from './AppUtils';
 import { Connectivity } from './Connectivity';
 import { CheckInHistory } from './contracts';
+import { TransportError } from './errors';
 import { HttpClient } from './HttpClient';
 import { HttpConstants } from './HttpConstants';
-import { TransportError } from './errors';
 import { KeyValueStore } from './KeyValueStore';
 import { RequestItem, type KeptCheckIn } from './RequestItem';
 import { readRecord } from './responseBody';
 import type { WaitingCheckIn } from './types';
-import { failureName, log } from '../lib/log';
-import { getItem, USER_TOKEN_KEY } from '../platform/secureStore';
-import { settings } from '../lib/settings';
-import { serialQueue } from '../lib/serialQueue';
 
 /** A stored text we could not parse is moved here before the queue is rewritten. */
 export const UNREADABLE_BACKUP_KEY = 'hvn_upstream_buffer_unreadable';

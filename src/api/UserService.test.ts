@@ -1,9 +1,10 @@
-import { settings } from '../lib/settings';
+import { settings } from '@/lib/settings';
+import { clearToken, storeToken, TEST_TOKEN, useBackend } from '@/test/testBackend';
+
 import { AppUtils } from './AppUtils';
 import { ResponseFormatError, ServiceError, TransportError } from './errors';
 import type { HttpResponse } from './HttpClient';
 import { resetOfflineQueueHook, setOfflineQueueHook } from './offlineQueueHook';
-import { clearToken, storeToken, TEST_TOKEN, useBackend } from '../test/testBackend';
 import { UserProfile } from './UserProfile';
 import { UserService } from './UserService';
 

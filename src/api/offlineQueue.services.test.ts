@@ -1,14 +1,15 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { TEST_TOKEN, storeToken, useBackend } from '@/test/testBackend';
+
 import { ApiEndpoints } from './ApiEndpoints';
-import { SurveyService } from './SurveyService';
-import { UpstreamBuffer } from './UpstreamBuffer';
-import { UserService } from './UserService';
 import { offlineQueueHook } from './offlineQueue';
 import { resetOfflineQueueHook, setOfflineQueueHook } from './offlineQueueHook';
-import { TEST_TOKEN, storeToken, useBackend } from '../test/testBackend';
+import { SurveyService } from './SurveyService';
 import type { SurveyAnswers } from './types';
+import { UpstreamBuffer } from './UpstreamBuffer';
+import { UserService } from './UserService';
 
 const NetInfo = require('@react-native-community/netinfo');
 

@@ -1,15 +1,16 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import type { AppStateStatus } from 'react-native';
 
+import type { createBackgroundTaskStandIn } from '@/test/standIns/backgroundTask';
+import type { SecureStoreStandIn } from '@/test/standIns/secureStore';
+
 import type * as OfflineQueueModule from './offlineQueue';
-import type { createBackgroundTaskStandIn } from '../test/standIns/backgroundTask';
-import type { SecureStoreStandIn } from '../test/standIns/secureStore';
 
 jest.mock('expo-task-manager', () =>
-  require('../test/standIns/backgroundTask').createTaskManagerStandIn(),
+  require('@/test/standIns/backgroundTask').createTaskManagerStandIn(),
 );
 jest.mock('expo-background-task', () =>
-  require('../test/standIns/backgroundTask').createBackgroundTaskStandIn(),
+  require('@/test/standIns/backgroundTask').createBackgroundTaskStandIn(),
 );
 
 const KEY = 'hvn_upstream_buffer';
@@ -64,7 +65,7 @@ function launch(os: Os): Launch {
     UpstreamBuffer: require('./UpstreamBuffer').UpstreamBuffer,
     RequestItem: require('./RequestItem').RequestItem,
     HttpClient: require('./HttpClient').HttpClient,
-    readToken: () => require('../platform/secureStore').getItem('usertoken'),
+    readToken: () => require('@/platform/secureStore').getItem('usertoken'),
     secureStore: require('expo-secure-store'),
     system: require('expo-background-task'),
     netInfo,

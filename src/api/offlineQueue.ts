@@ -1,15 +1,16 @@
-import { Connectivity } from './Connectivity';
-import { RequestItem } from './RequestItem';
-import { UpstreamBuffer } from './UpstreamBuffer';
-import { setOfflineQueueHook, type OutgoingRequest } from './offlineQueueHook';
-import { failureName, log } from '../lib/log';
-import { onAppForeground } from '../platform/appState';
+import { failureName, log } from '@/lib/log';
+import { onAppForeground } from '@/platform/appState';
 import {
   defineBackgroundTask,
   getBackgroundTaskAvailability,
   registerBackgroundTask,
-} from '../platform/backgroundTask';
-import { onInternetReachabilityChange, type InternetReachability } from '../platform/netinfo';
+} from '@/platform/backgroundTask';
+import { onInternetReachabilityChange, type InternetReachability } from '@/platform/netinfo';
+
+import { Connectivity } from './Connectivity';
+import { setOfflineQueueHook, type OutgoingRequest } from './offlineQueueHook';
+import { RequestItem } from './RequestItem';
+import { UpstreamBuffer } from './UpstreamBuffer';
 
 export const UPSTREAM_DISPATCH_TASK = 'hvn-upstream-dispatch';
 export const DISPATCH_INTERVAL_MINUTES = 15;

@@ -1,7 +1,8 @@
 import { render, screen, userEvent } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import { colors } from '../theme';
+import { colors } from '@/theme';
+
 import { Button, type ButtonVariant } from './Button';
 import { LinkButton } from './LinkButton';
 

@@ -7,10 +7,11 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors, fontSize, fontWeight, spacing } from '../theme';
+import { colors, fontSize, fontWeight, spacing } from '@/theme';
+
 import { Text } from './Text';
 
-export type ButtonStyle = ViewStyle & { fontSize?: number };
+type ButtonStyle = ViewStyle & { fontSize?: number };
 
 /** The filled look: the accent, or the grey one. */
 export type ButtonVariant = 'primary' | 'secondary';

@@ -1,11 +1,12 @@
 import { memo, useCallback } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
-import type { CheckInHistoryItem, WaitingCheckIn } from '../api/types';
+import type { CheckInHistoryItem, WaitingCheckIn } from '@/api/types';
+import { checkInTitle, checkOutText, formatCheckInTime, isOpenCheckIn } from '@/lib/checkInEntry';
+import { colors, spacing } from '@/theme';
+
 import { Button } from './Button';
-import { checkInTitle, checkOutText, formatCheckInTime, isOpenCheckIn } from '../lib/checkInEntry';
 import { CommunityIcon } from './Icons';
-import { colors, spacing } from '../theme';
 import { Text } from './Text';
 
 export type CheckInListViewProps = {

@@ -1,7 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { colors } from '../theme';
+import { colors } from '@/theme';
+
 import { FormInput, type FormInputProps, type Validation } from './FormInput';
 
 const PRIMARY = colors.primary;

@@ -7,7 +7,8 @@ import {
   type TextInputProps,
 } from 'react-native';
 
-import { colors, fontSize, spacing } from '../theme';
+import { colors, fontSize, spacing } from '@/theme';
+
 import { Text } from './Text';
 
 /** A predicate on the text, or a pattern that must be found somewhere in it. */

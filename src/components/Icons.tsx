@@ -23,7 +23,6 @@ const MATERIAL_GLYPHS = {
 } as const;
 
 export type CommunityGlyph = keyof typeof COMMUNITY_GLYPHS;
-export type MaterialGlyph = keyof typeof MATERIAL_GLYPHS;
 
 /** Glyphs of the Material Design community icon set. */
 export const CommunityIcon = createIconSet(

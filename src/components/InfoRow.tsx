@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { fontSize, spacing } from '../theme';
+import { fontSize, spacing } from '@/theme';
+
 import { Text } from './Text';
 
 export type InfoRowProps = { title: string; value?: string | null };

@@ -1,11 +1,12 @@
 import { Children, isValidElement, type ReactNode } from 'react';
 import { StyleSheet, TouchableOpacity, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, fontSize, spacing } from '../theme';
+import { colors, fontSize, spacing } from '@/theme';
+
 import { Text } from './Text';
 
 /** The label's colour: the accent, or the grey one. */
-export type LinkButtonVariant = 'primary' | 'secondary';
+type LinkButtonVariant = 'primary' | 'secondary';
 
 export type LinkButtonProps = {
   /** A text, or a composed label such as a glyph followed by a text, shown in one line. */
@@ -20,7 +21,7 @@ export type LinkButtonProps = {
 };
 
 /** The plain texts of a composed label, for screen readers. */
-export function textOf(node: ReactNode): string {
+function textOf(node: ReactNode): string {
   if (typeof node === 'string' || typeof node === 'number') return String(node);
   if (Array.isArray(node)) return node.map(textOf).join('');
   if (isValidElement<{ children?: ReactNode }>(node)) {

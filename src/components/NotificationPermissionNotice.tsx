@@ -1,12 +1,13 @@
 import { StyleSheet, View } from 'react-native';
 
-import { NOTIFICATIONS_REFUSED_HINT, openNotificationSettings } from '../platform/notifications';
-import { colors, fontSize, spacing } from '../theme';
+import { NOTIFICATIONS_REFUSED_HINT, openNotificationSettings } from '@/platform/notifications';
+import { colors, fontSize, spacing } from '@/theme';
+
 import { Button } from './Button';
 import { LinkButton } from './LinkButton';
 import { Text } from './Text';
 
-export const REMINDER_PERMISSION_TITLE = 'Erinnerung zum Auschecken';
+const REMINDER_PERMISSION_TITLE = 'Erinnerung zum Auschecken';
 export const REMINDER_PERMISSION_WHY =
   'Helvanor erinnert Sie nach einem Check-in daran, wieder auszuchecken. Dafür braucht die App Ihre Erlaubnis, Mitteilungen zu zeigen.';
 export const NOTIFICATIONS_OFF_TITLE = 'Mitteilungen sind ausgeschaltet';

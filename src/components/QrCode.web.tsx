@@ -2,7 +2,7 @@ import { lazy, Suspense, type ComponentProps } from 'react';
 import { ActivityIndicator } from 'react-native';
 import type QRCode from 'react-native-qrcode-svg';
 
-import { colors } from '../theme';
+import { colors } from '@/theme';
 
 // One place that loads the renderer, so its code sits in one chunk that only the screens
 // showing a code fetch, and not in the chunk every page loads. The fetch starts with the

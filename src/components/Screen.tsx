@@ -8,8 +8,9 @@ import {
 } from 'react-native';
 import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 
-import { KeyboardAwareScrollView } from '../platform/KeyboardAwareScrollView';
-import { colors } from '../theme';
+import { KeyboardAwareScrollView } from '@/platform/KeyboardAwareScrollView';
+import { colors } from '@/theme';
+
 import { DismissKeyboard } from './DismissKeyboard';
 
 type CommonProps = {

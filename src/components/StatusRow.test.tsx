@@ -1,7 +1,8 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { colors } from '../theme';
+import { colors } from '@/theme';
+
 import { InfoRow } from './InfoRow';
 import { StatusDot } from './StatusDot';
 import { StatusRow } from './StatusRow';

@@ -1,6 +1,6 @@
 import { Switch as NativeSwitch, type SwitchProps as NativeSwitchProps } from 'react-native';
 
-import { colors } from '../theme';
+import { colors } from '@/theme';
 
 // A grey off track that keeps its contrast on white, the accent when on.
 const TRACK_COLORS = { false: colors.switchTrackOff, true: colors.primary } as const;

@@ -1,8 +1,9 @@
 import { render, screen } from '@testing-library/react-native';
 import { Platform, StyleSheet } from 'react-native';
 
-import { getSwitch, isSwitchOn, setSwitch } from '../test/nativeControls';
-import { colors, fontSize, fontWeight } from '../theme';
+import { getSwitch, isSwitchOn, setSwitch } from '@/test/nativeControls';
+import { colors, fontSize, fontWeight } from '@/theme';
+
 import { Switch } from './Switch';
 import { Text } from './Text';
 

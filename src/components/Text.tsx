@@ -1,6 +1,6 @@
 import { Text as NativeText, type TextProps as NativeTextProps } from 'react-native';
 
-import { textPresets, type TextPreset } from '../theme';
+import { textPresets, type TextPreset } from '@/theme';
 
 export type TextProps = NativeTextProps & {
   /** A look of the type scale, under the text's own style. Without one, the style alone decides. */

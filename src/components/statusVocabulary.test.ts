@@ -1,3 +1,5 @@
+import { colors } from '@/theme';
+
 import {
   firstUnderscoreStyleKey,
   headerDotColors,
@@ -5,7 +7,6 @@ import {
   statusLabel,
   statusRowColors,
 } from './statusVocabulary';
-import { colors } from '../theme';
 
 const {
   green: GREEN,

@@ -6,17 +6,16 @@
 // Lookups go through Maps, so codes such as "constructor" never reach
 // Object.prototype.
 
-import { colors, type DotColors } from '../theme';
+import { colors, type DotColors } from '@/theme';
 
-export type StatusCode =
-  'GREY' | 'GREEN' | 'GREEN_PERMANENT' | 'VIOLET' | 'YELLOW' | 'RED' | 'RED_SELF';
+type StatusCode = 'GREY' | 'GREEN' | 'GREEN_PERMANENT' | 'VIOLET' | 'YELLOW' | 'RED' | 'RED_SELF';
 
 /** A status as it arrives: a code text, JSON null or nothing. */
 export type StatusInput = string | null | undefined;
 
 const { green: GREEN, violet: VIOLET, yellow: YELLOW, red: RED } = colors.status;
 
-export const STATUS_LABELS: ReadonlyMap<string, string> = new Map<StatusCode, string>([
+const STATUS_LABELS: ReadonlyMap<string, string> = new Map<StatusCode, string>([
   ['GREY', 'unbekannt'],
   ['GREEN', 'Grün (Alles in Ordnung)'],
   ['GREEN_PERMANENT', 'Grün (dauerhaft)'],
@@ -53,7 +52,7 @@ export function firstUnderscoreStyleKey(status: StatusInput): string | undefined
   return 'status' + upperFirstAsciiLetter(code.toLowerCase().replace('_', ''));
 }
 
-export const STATUS_ROW_COLORS: ReadonlyMap<string, DotColors> = new Map([
+const STATUS_ROW_COLORS: ReadonlyMap<string, DotColors> = new Map([
   ['statusGreen', GREEN],
   ['statusGreenPermanent', GREEN],
   ['statusViolet', VIOLET],
@@ -61,9 +60,9 @@ export const STATUS_ROW_COLORS: ReadonlyMap<string, DotColors> = new Map([
   ['statusRed', RED],
   ['statusRedSelf', RED],
 ]);
-export const STATUS_ROW_BASE: DotColors = colors.status.unknown;
+const STATUS_ROW_BASE: DotColors = colors.status.unknown;
 
-export const HEADER_DOT_COLORS: ReadonlyMap<string, DotColors> = new Map([
+const HEADER_DOT_COLORS: ReadonlyMap<string, DotColors> = new Map([
   ['statusGreen', GREEN],
   ['statusGreenpermanent', GREEN],
   ['statusViolet', VIOLET],
@@ -71,7 +70,7 @@ export const HEADER_DOT_COLORS: ReadonlyMap<string, DotColors> = new Map([
   ['statusRed', RED],
   ['statusRedself', RED],
 ]);
-export const HEADER_DOT_BASE: DotColors = GREEN;
+const HEADER_DOT_BASE: DotColors = GREEN;
 
 /** Dot colours of the profile's status row (light grey when the key has no entry). */
 export function statusRowColors(status: StatusInput): DotColors {
@@ -98,7 +97,7 @@ const STATUS_SEVERITY: ReadonlyMap<string, number> = new Map<StatusCode, number>
 ]);
 
 /** The rank of an exact code (see above); undefined for anything else. */
-export function statusSeverity(status: StatusInput): number | undefined {
+function statusSeverity(status: StatusInput): number | undefined {
   const code = asText(status);
   return code === undefined ? undefined : STATUS_SEVERITY.get(code);
 }

@@ -1,7 +1,8 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
-import type { CheckInHistoryItem } from '../api/types';
+import type { CheckInHistoryItem } from '@/api/types';
+
 import {
   checkInTitle,
   checkOutRecord,

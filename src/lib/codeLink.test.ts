@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
-import { settings } from './settings';
 import { buildCodeLink, parseCodeLink, QR_CODE_TYPES, readScannedCode } from './codeLink';
+import { settings } from './settings';
 
 const HOST = settings.codeLinkHost;
 const link = (kind: string, id: string) => `https://${HOST}/${kind}/${id}`;

@@ -36,7 +36,7 @@ export const QR_CODE_TYPES: readonly string[] = [
 ];
 
 /** True when a scanner's code type names a QR code (one of `QR_CODE_TYPES`). */
-export function isQrCodeType(type: string): boolean {
+function isQrCodeType(type: string): boolean {
   return QR_CODE_TYPES.includes(type);
 }
 

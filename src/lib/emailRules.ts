@@ -24,7 +24,7 @@ function isWordCode(code: number): boolean {
  * domain's last run when its last separator is ".", and 0 when the text has
  * another form. The e-mail checks differ only in the lengths they allow.
  */
-export function emailEndingLength(text: string): number {
+function emailEndingLength(text: string): number {
   let seenAt = false;
   let run = 0; // length of the current run of word characters
   let lastDomainSeparator = 0; // 0 until the domain part has a separator

@@ -1,11 +1,12 @@
 import { pbkdf2Sync, webcrypto } from 'node:crypto';
 
+import { createNobleCrypto } from '@/platform/cryptoNoble';
+import { createQuickCrypto } from '@/platform/cryptoQuick';
+import { createSubtleCrypto, type WebCryptoLike } from '@/platform/cryptoSubtle';
+import { createCryptoService as createPreviousRelease } from '@/test/cryptoPreviousRelease';
+import { quickCryptoPackage } from '@/test/nativeCrypto';
+
 import type { CryptoService } from './cryptoService';
-import { quickCryptoPackage } from '../test/nativeCrypto';
-import { createNobleCrypto } from '../platform/cryptoNoble';
-import { createCryptoService as createPreviousRelease } from '../test/cryptoPreviousRelease';
-import { createQuickCrypto } from '../platform/cryptoQuick';
-import { createSubtleCrypto, type WebCryptoLike } from '../platform/cryptoSubtle';
 import {
   DECRYPTION_FAILED_TEXT,
   GUEST_DATA_KEY,

@@ -18,8 +18,8 @@ export const DECRYPTION_FAILED_TEXT =
   'Bei der Entschlüsselung der Daten ist ein Fehler aufgetreten';
 export const SAVE_FAILED_TEXT =
   'Ihre Daten konnten nicht gespeichert werden. Bitte versuchen Sie es erneut.';
-export const READ_FAILED_TEXT = 'Die gespeicherten Daten konnten nicht gelesen werden.';
-export const DELETE_FAILED_TEXT = 'Die gespeicherten Daten konnten nicht gelöscht werden.';
+const READ_FAILED_TEXT = 'Die gespeicherten Daten konnten nicht gelesen werden.';
+const DELETE_FAILED_TEXT = 'Die gespeicherten Daten konnten nicht gelöscht werden.';
 
 export type GuestRecord = {
   guestName: string;

@@ -6,7 +6,7 @@ export type AlertButton = {
   style?: 'default' | 'cancel' | 'destructive';
 };
 
-export type AlertOptions = { cancelable?: boolean };
+type AlertOptions = { cancelable?: boolean };
 
 type AlertArgs = [title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions];
 

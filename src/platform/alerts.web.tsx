@@ -1,8 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
-import { Text } from '../components/Text';
-import { colors, fontSize, fontWeight, spacing } from '../theme';
+import { Text } from '@/components/Text';
+import { colors, fontSize, fontWeight, spacing } from '@/theme';
 
 // Alert.alert does nothing on react-native-web, so the web build draws its own
 // modal dialog. Dialogs queue up and show one at a time, as on the phones.

@@ -7,7 +7,6 @@ export {
   useCameraPermission,
   type CameraPermission,
   type CameraPermissionStatus,
-  type QrCameraViewProps,
 } from './scannerCamera';
 
 /** Where a user who denied the camera can allow it again: the app's settings page. */

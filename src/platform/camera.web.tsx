@@ -5,9 +5,10 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { Text } from '../components/Text';
-import { log } from '../lib/log';
-import { colors, fontSize, spacing } from '../theme';
+import { Text } from '@/components/Text';
+import { log } from '@/lib/log';
+import { colors, fontSize, spacing } from '@/theme';
+
 import { ScannerCamera, type QrCameraViewProps } from './scannerCamera';
 
 export {

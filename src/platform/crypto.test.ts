@@ -2,13 +2,13 @@
 import { pbkdf2Sync } from 'node:crypto';
 import { inspect } from 'node:util';
 
-import type { CryptoService } from '../lib/cryptoService';
+import type { CryptoService } from '@/lib/cryptoService';
 import {
   createdHybridObjects,
   nativeCryptoModules,
   withNativeModules,
   type NativeCryptoOptions,
-} from '../test/nativeCrypto';
+} from '@/test/nativeCrypto';
 
 type Loaded = {
   service: CryptoService;

@@ -5,17 +5,24 @@
 import { getRandomValues } from 'expo-crypto';
 import { TurboModuleRegistry } from 'react-native';
 
-import { log } from '../lib/log';
-import type { CryptoService } from '../lib/cryptoService';
+import type { CryptoService } from '@/lib/cryptoService';
+import { log } from '@/lib/log';
+
 import { createNobleCrypto } from './cryptoNoble';
 import { createQuickCrypto, type NodeStyleCrypto } from './cryptoQuick';
 
-export { CryptoFailure, type CryptoService } from '../lib/cryptoService';
+export { type CryptoService } from '@/lib/cryptoService';
 
-/** A build without the native module: Expo Go, or a binary that does not link it. */
+/**
+ * A build without the native module: Expo Go, or a binary that does not link it.
+ * @public read by the tests through the loaded module
+ */
 export const NOT_LINKED_TEXT =
   'crypto: no native module in this build, using the JavaScript fallback';
-/** The module is linked but its JavaScript or one of its native objects failed. */
+/**
+ * The module is linked but its JavaScript or one of its native objects failed.
+ * @public read by the tests through the loaded module
+ */
 export const LOAD_FAILED_TEXT =
   'crypto: the native module failed to load, using the JavaScript fallback';
 
@@ -24,7 +31,7 @@ export const LOAD_FAILED_TEXT =
  * working one. Either way of falling back is an error: the JavaScript crypto
  * is many times slower on Hermes, and a release build should never take it.
  */
-export function loadNativeCrypto(): NodeStyleCrypto | undefined {
+function loadNativeCrypto(): NodeStyleCrypto | undefined {
   // Without Nitro, requiring the package throws while it loads.
   if (TurboModuleRegistry.get('NitroModules') == null) {
     log.error(NOT_LINKED_TEXT);

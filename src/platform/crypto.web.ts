@@ -2,6 +2,6 @@
 // no JavaScript crypto of its own.
 import { createSubtleCrypto } from './cryptoSubtle';
 
-export { CryptoFailure, type CryptoService } from '../lib/cryptoService';
+export { CryptoFailure, type CryptoService } from '@/lib/cryptoService';
 
 export const cryptoService = createSubtleCrypto(() => globalThis.crypto);

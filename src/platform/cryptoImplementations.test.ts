@@ -1,11 +1,13 @@
-import * as fc from 'fast-check';
 import { pbkdf2Sync, webcrypto } from 'node:crypto';
 
-import { CryptoFailure, type CryptoService } from '../lib/cryptoService';
-import { fromBase64, toBase64, utf8Decode, utf8Encode } from '../lib/encoding';
-import { quickCryptoPackage } from '../test/nativeCrypto';
+import * as fc from 'fast-check';
+
+import { CryptoFailure, type CryptoService } from '@/lib/cryptoService';
+import { fromBase64, toBase64, utf8Decode, utf8Encode } from '@/lib/encoding';
+import { createCryptoService as createPreviousRelease } from '@/test/cryptoPreviousRelease';
+import { quickCryptoPackage } from '@/test/nativeCrypto';
+
 import { createNobleCrypto } from './cryptoNoble';
-import { createCryptoService as createPreviousRelease } from '../test/cryptoPreviousRelease';
 import { createQuickCrypto } from './cryptoQuick';
 import { createSubtleCrypto, type WebCryptoLike } from './cryptoSubtle';
 

@@ -12,8 +12,8 @@ import {
   randomBytes,
   type CryptoService,
   type VaultKey,
-} from '../lib/cryptoService';
-import { fromBase64, toBase64, utf8Decode, utf8Encode } from '../lib/encoding';
+} from '@/lib/cryptoService';
+import { fromBase64, toBase64, utf8Decode, utf8Encode } from '@/lib/encoding';
 
 /** Fills the array with cryptographically secure random bytes. */
 export type FillRandom = (bytes: Uint8Array) => unknown;

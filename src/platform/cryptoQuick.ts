@@ -8,8 +8,8 @@ import {
   randomBytes,
   type CryptoService,
   type VaultKey,
-} from '../lib/cryptoService';
-import { fromBase64, toBase64, utf8Decode, utf8Encode } from '../lib/encoding';
+} from '@/lib/cryptoService';
+import { fromBase64, toBase64, utf8Decode, utf8Encode } from '@/lib/encoding';
 
 type GcmMode = 'aes-128-gcm' | 'aes-192-gcm' | 'aes-256-gcm';
 

@@ -7,8 +7,8 @@ import {
   randomBytes,
   type CryptoService,
   type VaultKey,
-} from '../lib/cryptoService';
-import { fromBase64, toBase64, utf8Decode, utf8Encode } from '../lib/encoding';
+} from '@/lib/cryptoService';
+import { fromBase64, toBase64, utf8Decode, utf8Encode } from '@/lib/encoding';
 
 /** The part of the WebCrypto API the vault uses. */
 export type WebCryptoLike = {

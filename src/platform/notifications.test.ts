@@ -1,16 +1,17 @@
-import type { Platform } from 'react-native';
 import { inspect } from 'util';
+
+import type { Platform } from 'react-native';
 
 import {
   FAKE_PUSH_TOKEN,
   localNotice,
   pushNotification,
   type FakeNotifications,
-} from '../test/fakeNotifications';
+} from '@/test/fakeNotifications';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories load lazily */
 jest.mock('expo-notifications', () =>
-  require('../test/fakeNotifications').createFakeNotifications(),
+  require('@/test/fakeNotifications').createFakeNotifications(),
 );
 
 type Adapter = typeof import('./notifications');
@@ -31,7 +32,7 @@ function load(
   const fake: FakeNotifications = require('expo-notifications');
   fake.setPermission(permission);
   (
-    require('../lib/settings') as { settings: { pushProviderConfigured: boolean } }
+    require('@/lib/settings') as { settings: { pushProviderConfigured: boolean } }
   ).settings.pushProviderConfigured = pushProvider;
   return { adapter: require('./notifications'), fake };
 }

@@ -4,8 +4,9 @@
 import type * as NotificationsModule from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import { failureName, log } from '../lib/log';
-import { settings } from '../lib/settings';
+import { failureName, log } from '@/lib/log';
+import { settings } from '@/lib/settings';
+
 import { openAppSettings } from './linking';
 import type { NotificationPermission } from './notifications.types';
 

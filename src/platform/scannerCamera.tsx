@@ -3,7 +3,7 @@ import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'ex
 import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { AppState, type StyleProp, type ViewStyle } from 'react-native';
 
-import type { ScannedCode } from '../lib/codeLink';
+import type { ScannedCode } from '@/lib/codeLink';
 
 export type CameraPermissionStatus = 'granted' | 'denied' | 'undetermined';
 

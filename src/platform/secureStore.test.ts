@@ -1,6 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
+import type { SecureStoreStandIn } from '@/test/standIns/secureStore';
+
 import type * as SecureStoreAdapter from './secureStore';
-import type { SecureStoreStandIn } from '../test/standIns/secureStore';
 
 const TOKEN = 'tok-erika-7f3a9c1e5b';
 

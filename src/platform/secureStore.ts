@@ -1,7 +1,7 @@
 import * as SecureStore from 'expo-secure-store';
 import { Platform } from 'react-native';
 
-import { failureName, log } from '../lib/log';
+import { failureName, log } from '@/lib/log';
 
 /** Key under which the user token is kept. */
 export const USER_TOKEN_KEY = 'usertoken';

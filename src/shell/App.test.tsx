@@ -3,15 +3,16 @@ import * as SecureStore from 'expo-secure-store';
 import { http, HttpResponse } from 'msw';
 import { Platform } from 'react-native';
 
-import { ApiEndpoints } from '../api/ApiEndpoints';
-import { HttpClient } from '../api/HttpClient';
-import { storeToken, TEST_TOKEN, useBackend } from '../test/testBackend';
-import * as alerts from '../platform/alerts';
+import { ApiEndpoints } from '@/api/ApiEndpoints';
+import { HttpClient } from '@/api/HttpClient';
+import * as alerts from '@/platform/alerts';
+import { storeToken, TEST_TOKEN, useBackend } from '@/test/testBackend';
+
 import { App } from './App';
 import * as backgroundDispatch from './backgroundDispatch';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories load lazily */
-jest.mock('./routes', () => require('../test/testScreens').routesWithStubScreens());
+jest.mock('./routes', () => require('@/test/testScreens').routesWithStubScreens());
 
 const storedValues: Map<string, string> = jest.requireMock('expo-secure-store').__values;
 

@@ -4,27 +4,28 @@ import { QueryClientProvider, useQuery } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
-import { failureName, log } from '../lib/log';
-import { AlertHost } from '../platform/alerts';
-import { KeyboardProvider } from '../platform/KeyboardAwareScrollView';
-import { StatusBar } from '../platform/StatusBar';
-import { useStatusWatch } from './statusWatch';
+import { UserProfile } from '@/api/UserProfile';
+import { CheckInProvider, useCheckInNotice } from '@/features/checkin/CheckInContext';
+import { useAppLinks } from '@/features/checkin/useAppLinks';
+import { failureName, log } from '@/lib/log';
+import { AlertHost } from '@/platform/alerts';
+import { KeyboardProvider } from '@/platform/KeyboardAwareScrollView';
+import { useReducedMotion } from '@/platform/reducedMotion';
+import { StatusBar } from '@/platform/StatusBar';
+
 import { AuthProvider } from './AuthContext';
 import { installBackgroundDispatch } from './backgroundDispatch';
-import { CheckInProvider, useCheckInNotice } from '../features/checkin/CheckInContext';
 import { ErrorBoundary } from './ErrorBoundary';
+import { screenOptions } from './headerOptions';
 import { usePrefetchScreens } from './onDemandScreen';
 import { ProfileProvider, profileReader } from './ProfileContext';
 import { createQueryClient, installQueryManagers } from './queryClient';
-import { UserProfile } from '../api/UserProfile';
 import { signedInRoutes, signedOutRoutes } from './routes';
-import { screenOptions } from './headerOptions';
 import type { RootParamList } from './routeTypes';
 import { SplashScreen } from './SplashScreen';
 import { stackScreens } from './stackScreens';
-import { useAppLinks } from '../features/checkin/useAppLinks';
+import { useStatusWatch } from './statusWatch';
 import { useSession } from './useSession';
-import { useReducedMotion } from '../platform/reducedMotion';
 
 const Stack = createNativeStackNavigator<RootParamList>();
 const NO_PROFILE = new UserProfile();

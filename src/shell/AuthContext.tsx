@@ -1,6 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
-export type Credentials = { username: string; password: string };
+type Credentials = { username: string; password: string };
 
 export type AuthActions = {
   /** Signs in with the backend; shows failures itself and never fails. */

@@ -1,10 +1,10 @@
 import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Button } from '../components/Button';
-import { Text } from '../components/Text';
-import { log } from '../lib/log';
-import { colors, fontSize, spacing } from '../theme';
+import { Button } from '@/components/Button';
+import { Text } from '@/components/Text';
+import { log } from '@/lib/log';
+import { colors, fontSize, spacing } from '@/theme';
 
 type Props = { children: ReactNode };
 type State = { failed: boolean; generation: number };

@@ -1,7 +1,8 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
 import { createContext, useContext, type ReactNode } from 'react';
 
-import { UserProfile } from '../api/UserProfile';
+import { UserProfile } from '@/api/UserProfile';
+
 import { queryKeys } from './serverData';
 
 export type ProfileSource = {

@@ -1,9 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 
-import { Logo } from '../components/Logo';
-import { Text } from '../components/Text';
-import { StatusBar } from '../platform/StatusBar';
-import { colors, fontSize, spacing } from '../theme';
+import { Logo } from '@/components/Logo';
+import { Text } from '@/components/Text';
+import { StatusBar } from '@/platform/StatusBar';
+import { colors, fontSize, spacing } from '@/theme';
+
 import { configuration } from './configuration';
 
 /** Shown on Android while the stored token is read. */

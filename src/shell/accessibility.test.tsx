@@ -3,12 +3,13 @@ import { act, render, screen } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
 import { Pressable, Text, TextInput } from 'react-native';
 
-import { renderInStack } from '../test/renderInStack';
-import { storeToken, useBackend } from '../test/testBackend';
+import { renderInStack } from '@/test/renderInStack';
+import { storeToken, useBackend } from '@/test/testBackend';
+
 import { signedInRoutes, signedOutRoutes } from './routes';
 import type { RouteTable } from './routeTypes';
 
-jest.mock('../platform/camera', () => require('../test/scanTestCamera').cameraMock());
+jest.mock('@/platform/camera', () => require('@/test/scanTestCamera').cameraMock());
 
 // What a screen reader finds on every screen: each control has a role and a name, and a
 // control that shows a text is named so that the text is part of its name (a user of voice

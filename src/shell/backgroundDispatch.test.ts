@@ -1,12 +1,12 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import type { createBackgroundTaskStandIn } from '../test/standIns/backgroundTask';
-import type { FakeNotifications } from '../test/fakeNotifications';
+import type { FakeNotifications } from '@/test/fakeNotifications';
+import type { createBackgroundTaskStandIn } from '@/test/standIns/backgroundTask';
 
 jest.mock('expo-task-manager', () =>
-  require('../test/standIns/backgroundTask').createTaskManagerStandIn(),
+  require('@/test/standIns/backgroundTask').createTaskManagerStandIn(),
 );
 jest.mock('expo-background-task', () =>
-  require('../test/standIns/backgroundTask').createBackgroundTaskStandIn(),
+  require('@/test/standIns/backgroundTask').createBackgroundTaskStandIn(),
 );
 
 type Os = 'ios' | 'android';
@@ -21,7 +21,7 @@ function launch(os: Os) {
   // What index.ts loads with App: the task and its status check.
   require('./backgroundDispatch');
   return {
-    task: require('../api/offlineQueue').UPSTREAM_DISPATCH_TASK as string,
+    task: require('@/api/offlineQueue').UPSTREAM_DISPATCH_TASK as string,
     system: require('expo-background-task') as ReturnType<typeof createBackgroundTaskStandIn>,
     notifications: require('expo-notifications') as FakeNotifications,
   };

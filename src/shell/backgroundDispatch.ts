@@ -4,7 +4,8 @@ import {
   installOfflineQueue,
   setBackgroundFollowUp,
   watchForChancesToSend,
-} from '../api/offlineQueue';
+} from '@/api/offlineQueue';
+
 import { checkStatusInBackground } from './statusWatch';
 
 // The background run also asks for the status, and notifies when it got worse.

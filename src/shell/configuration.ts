@@ -1,4 +1,4 @@
-import { settings } from '../lib/settings';
+import { settings } from '@/lib/settings';
 
 // Outside web addresses that screens open. The hosts are deployment settings;
 // only the paths are fixed here.

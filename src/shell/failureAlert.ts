@@ -1,5 +1,5 @@
-import { SessionEndedError, userFacingText } from '../api/errors';
-import { showAlert } from '../platform/alerts';
+import { SessionEndedError, userFacingText } from '@/api/errors';
+import { showAlert } from '@/platform/alerts';
 
 /**
  * Shows a failed action: the title, and the failure's own text or else the

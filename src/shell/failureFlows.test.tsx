@@ -1,32 +1,34 @@
 // Every user flow of the app against the ordinary ways a backend fails, through
 // the whole App with its real screens: each failure says so in German, the
 // screen stays usable, and trying again sends again.
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { delay, http, HttpResponse } from 'msw';
 import { inspect } from 'util';
 
-import { ApiEndpoints } from '../api/ApiEndpoints';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { delay, http, HttpResponse } from 'msw';
+
+import { ApiEndpoints } from '@/api/ApiEndpoints';
 import {
   FORMAT_FAILURE_TEXT,
   SESSION_ENDED_TEXT,
   TRANSPORT_FAILURE_TEXT,
   TRANSPORT_TIMEOUT_TEXT,
-} from '../api/errors';
-import { HttpConstants } from '../api/HttpConstants';
-import { storeToken, TEST_TOKEN, useBackend } from '../test/testBackend';
-import * as alerts from '../platform/alerts';
-import { buildCodeLink } from '../lib/codeLink';
-import { reportCodes, resetCamera } from '../test/scanTestCamera';
-import { pickerShown, setSwitch } from '../test/nativeControls';
-import { settings } from '../lib/settings';
+} from '@/api/errors';
+import { HttpConstants } from '@/api/HttpConstants';
+import { buildCodeLink } from '@/lib/codeLink';
+import { settings } from '@/lib/settings';
+import * as alerts from '@/platform/alerts';
+import { pickerShown, setSwitch } from '@/test/nativeControls';
+import { reportCodes, resetCamera } from '@/test/scanTestCamera';
+import { storeToken, TEST_TOKEN, useBackend } from '@/test/testBackend';
+import { shownNavigation } from '@/test/testScreens';
+
 import { App } from './App';
-import { shownNavigation } from '../test/testScreens';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories load lazily */
-jest.mock('./routes', () => require('../test/testScreens').routesRecordingNavigation());
-jest.mock('../platform/camera', () => require('../test/scanTestCamera').cameraMock());
+jest.mock('./routes', () => require('@/test/testScreens').routesRecordingNavigation());
+jest.mock('@/platform/camera', () => require('@/test/scanTestCamera').cameraMock());
 jest.mock('expo-notifications', () =>
-  require('../test/fakeNotifications').createFakeNotifications(),
+  require('@/test/fakeNotifications').createFakeNotifications(),
 );
 // expo-font, under the icon sets, needs expo-asset, which jest cannot resolve from the top level.
 for (const family of ['MaterialCommunityIcons', 'MaterialIcons']) {

@@ -1,6 +1,7 @@
-import { ApiEndpoints } from '../api/ApiEndpoints';
-import { AuthService } from '../api/AuthService';
-import { storeToken, TEST_TOKEN, useBackend } from '../test/testBackend';
+import { ApiEndpoints } from '@/api/ApiEndpoints';
+import { AuthService } from '@/api/AuthService';
+import { storeToken, TEST_TOKEN, useBackend } from '@/test/testBackend';
+
 import { forgetAccountOnDevice } from './forgetAccount';
 
 const storedValues: Map<string, string> = jest.requireMock('expo-secure-store').__values;

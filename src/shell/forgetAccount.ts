@@ -1,10 +1,11 @@
-import { AuthService } from '../api/AuthService';
-import { KeyValueStore } from '../api/KeyValueStore';
-import { UpstreamBuffer } from '../api/UpstreamBuffer';
-import { GUEST_DATA_KEY } from '../lib/guestDataKey';
-import { failureName, log } from '../lib/log';
-import { getItem, USER_TOKEN_KEY } from '../platform/secureStore';
-import { cancelAllReminders } from '../features/checkin/checkOutReminders';
+import { AuthService } from '@/api/AuthService';
+import { KeyValueStore } from '@/api/KeyValueStore';
+import { UpstreamBuffer } from '@/api/UpstreamBuffer';
+import { cancelAllReminders } from '@/features/checkin/checkOutReminders';
+import { GUEST_DATA_KEY } from '@/lib/guestDataKey';
+import { failureName, log } from '@/lib/log';
+import { getItem, USER_TOKEN_KEY } from '@/platform/secureStore';
+
 import { forgetShownStatus } from './statusWatch';
 
 /**

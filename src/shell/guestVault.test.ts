@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { settings } from '../lib/settings';
+import { settings } from '@/lib/settings';
+
 import { GUEST_DATA_KEY, GuestVaultError, SAVE_FAILED_TEXT, guestVault } from './guestVault';
 
 const record = {

@@ -3,10 +3,10 @@ import { HeaderBackButton } from '@react-navigation/elements';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { Platform } from 'react-native';
 
-import { colors } from '../theme';
+import { colors } from '@/theme';
 
 /** Every header: the accent colour with a white title and back arrow. */
-export const headerOptions: NativeStackNavigationOptions = {
+const headerOptions: NativeStackNavigationOptions = {
   headerStyle: { backgroundColor: colors.primary },
   headerTintColor: colors.onPrimary,
   headerTitleStyle: { color: colors.onPrimary },

@@ -9,10 +9,10 @@ import {
 } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { Button } from '../components/Button';
-import { Text } from '../components/Text';
-import { failureName, log } from '../lib/log';
-import { colors, spacing } from '../theme';
+import { Button } from '@/components/Button';
+import { Text } from '@/components/Text';
+import { failureName, log } from '@/lib/log';
+import { colors, spacing } from '@/theme';
 
 /** A screen's code could not be fetched (no connection, a new deployment meanwhile). */
 class ScreenLoadError extends Error {

@@ -1,8 +1,8 @@
 import { focusManager, onlineManager, QueryClient } from '@tanstack/react-query';
 import { Platform } from 'react-native';
 
-import { onAppForeground } from '../platform/appState';
-import { onInternetReachabilityChange } from '../platform/netinfo';
+import { onAppForeground } from '@/platform/appState';
+import { onInternetReachabilityChange } from '@/platform/netinfo';
 
 /**
  * The app's cache of server data. The HTTP layer and the offline queue already decide what is

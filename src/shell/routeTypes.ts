@@ -8,7 +8,7 @@ import type {
 } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
-import type { ScanResult } from '../lib/codeLink';
+import type { ScanResult } from '@/lib/codeLink';
 
 export type SignedOutParamList = {
   SignIn: undefined;

@@ -3,8 +3,9 @@
 // `component` is not registered until its screen exists.
 import { StyleSheet, TouchableOpacity } from 'react-native';
 
-import { CommunityIcon } from '../components/Icons';
-import { colors } from '../theme';
+import { CommunityIcon } from '@/components/Icons';
+import { colors } from '@/theme';
+
 import {
   AddAccountScreen,
   CheckInListScreen,

@@ -2,9 +2,9 @@ import { useFocusEffect } from '@react-navigation/native';
 import { keepPreviousData, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef } from 'react';
 
-import { CheckInService } from '../api/CheckInService';
-import { UserService } from '../api/UserService';
-import { failureName, log } from '../lib/log';
+import { CheckInService } from '@/api/CheckInService';
+import { UserService } from '@/api/UserService';
+import { failureName, log } from '@/lib/log';
 
 /** The cache's keys; a key's prefix names everything under it (for invalidation). */
 export const queryKeys = {

@@ -2,16 +2,17 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { ApiEndpoints } from '../api/ApiEndpoints';
-import { KeyValueStore } from '../api/KeyValueStore';
-import { settings } from '../lib/settings';
-import * as alerts from '../platform/alerts';
-import { storeToken, useBackend } from '../test/testBackend';
+import { ApiEndpoints } from '@/api/ApiEndpoints';
+import { KeyValueStore } from '@/api/KeyValueStore';
+import { settings } from '@/lib/settings';
+import * as alerts from '@/platform/alerts';
+import { storeToken, useBackend } from '@/test/testBackend';
+
 import { App } from './App';
 import { noteFetchedStatus, SHOWN_STATUS_KEY } from './statusWatch';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories load lazily
-jest.mock('./routes', () => require('../test/testScreens').routesWithStubScreens());
+jest.mock('./routes', () => require('@/test/testScreens').routesWithStubScreens());
 
 const shownBefore = (shown: Record<string, string>) =>
   KeyValueStore.store(SHOWN_STATUS_KEY, JSON.stringify(shown));

@@ -6,22 +6,22 @@
 import { useEffect } from 'react';
 import { AppState } from 'react-native';
 
-import { KeyValueStore } from '../api/KeyValueStore';
-import type { UserProfile } from '../api/UserProfile';
-import { UserService } from '../api/UserService';
-import { isWorseStatus, statusLabel, type StatusInput } from '../components/statusVocabulary';
-import { failureName, log } from '../lib/log';
-import { settings } from '../lib/settings';
-import { showAlert } from '../platform/alerts';
-import { onAppForeground } from '../platform/appState';
-import { openUrl } from '../platform/linking';
-import { showWarningNotification } from '../platform/notifications';
+import { KeyValueStore } from '@/api/KeyValueStore';
+import type { UserProfile } from '@/api/UserProfile';
+import { UserService } from '@/api/UserService';
+import { isWorseStatus, statusLabel, type StatusInput } from '@/components/statusVocabulary';
+import { failureName, log } from '@/lib/log';
+import { settings } from '@/lib/settings';
+import { showAlert } from '@/platform/alerts';
+import { onAppForeground } from '@/platform/appState';
+import { openUrl } from '@/platform/linking';
+import { showWarningNotification } from '@/platform/notifications';
 
 export const SHOWN_STATUS_KEY = 'hvn_shown_status';
 /** How often the running app asks for the status by itself. */
-export const STATUS_REFRESH_MINUTES = 15;
+const STATUS_REFRESH_MINUTES = 15;
 
-export type WarningTexts = { title: string; body: string };
+type WarningTexts = { title: string; body: string };
 
 const ADVICE =
   'Bitte bleiben Sie nach Möglichkeit zu Hause und meiden Sie Kontakte, achten Sie auf Krankheitszeichen wie Fieber, Husten, Halsschmerzen oder den Verlust von Geruchs- und Geschmackssinn, und folgen Sie den Hinweisen des Gesundheitsinstituts:';
@@ -39,7 +39,7 @@ const REASONS: ReadonlyMap<string, string> = new Map([
  * What the notice says about a status; undefined for one the user is not told about (an own
  * report: they made it themselves).
  */
-export function warningTexts(status: StatusInput): WarningTexts | undefined {
+function warningTexts(status: StatusInput): WarningTexts | undefined {
   const reason = typeof status === 'string' ? REASONS.get(status) : undefined;
   if (reason === undefined) return undefined;
   return {
@@ -116,7 +116,7 @@ export function forgetShownStatus(uid: string): Promise<void> {
 }
 
 /** The notice in the app: a dialog with the advice, and the institute's page a tap away. */
-export function showWarningInApp(texts: WarningTexts): void {
+function showWarningInApp(texts: WarningTexts): void {
   showAlert(texts.title, texts.body, [
     { text: 'OK', style: 'cancel' },
     {

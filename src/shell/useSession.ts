@@ -1,17 +1,18 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { AuthService } from '../api/AuthService';
-import { SESSION_ENDED_TEXT, userFacingText } from '../api/errors';
-import { setSessionEndHook } from '../api/sessionHook';
-import { UserProfile } from '../api/UserProfile';
-import { UserService } from '../api/UserService';
-import { failureName, log } from '../lib/log';
-import { serialQueue } from '../lib/serialQueue';
-import { showAlert } from '../platform/alerts';
-import { deleteItem, getItem, setItem, USER_TOKEN_KEY } from '../platform/secureStore';
+import { AuthService } from '@/api/AuthService';
+import { SESSION_ENDED_TEXT, userFacingText } from '@/api/errors';
+import { setSessionEndHook } from '@/api/sessionHook';
+import { UserProfile } from '@/api/UserProfile';
+import { UserService } from '@/api/UserService';
+import { cancelAllReminders, quietly } from '@/features/checkin/checkOutReminders';
+import { failureName, log } from '@/lib/log';
+import { serialQueue } from '@/lib/serialQueue';
+import { showAlert } from '@/platform/alerts';
+import { deleteItem, getItem, setItem, USER_TOKEN_KEY } from '@/platform/secureStore';
+
 import type { AuthActions } from './AuthContext';
-import { cancelAllReminders, quietly } from '../features/checkin/checkOutReminders';
 import type { ProfileSource } from './ProfileContext';
 import { queryKeys } from './serverData';
 

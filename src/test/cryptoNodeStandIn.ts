@@ -4,7 +4,7 @@
 // (./nativeCrypto). Not part of the app.
 import { createCipheriv, createDecipheriv, pbkdf2, randomFillSync } from 'node:crypto';
 
-import type { NodeStyleCrypto } from '../platform/cryptoQuick';
+import type { NodeStyleCrypto } from '@/platform/cryptoQuick';
 
 export const nodeStandIn: NodeStyleCrypto = {
   pbkdf2: (password, salt, iterations, keylen, digest, callback) =>

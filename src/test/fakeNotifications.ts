@@ -16,7 +16,7 @@
 // - Without SCHEDULE_EXACT_ALARM an Android date trigger is inexact (setAndAllowWhileIdle): it
 //   fires at its time or later, never before. `showDue(now)` shows what is due by `now`.
 // Use with
-// jest.mock('expo-notifications', () => require('../test/fakeNotifications').createFakeNotifications()).
+// jest.mock('expo-notifications', () => require('@/test/fakeNotifications').createFakeNotifications()).
 import type {
   DevicePushToken,
   Notification,

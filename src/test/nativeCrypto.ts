@@ -6,7 +6,6 @@
 // and react-native-quick-base64, is the packages' own, so their argument and
 // result types are exercised as on the phone. Each behaviour names the native
 // file it copies (paths inside node_modules/<package>/). Not part of the app.
-import { readFileSync } from 'node:fs';
 import {
   createCipheriv,
   createDecipheriv,
@@ -18,8 +17,9 @@ import {
   type CipherGCM,
   type DecipherGCM,
 } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 
-import type { NodeStyleCrypto } from '../platform/cryptoQuick';
+import type { NodeStyleCrypto } from '@/platform/cryptoQuick';
 
 /** The HybridObjects a stand-in binary registers, by the names the JavaScript asks for. */
 export type HybridObjectName = 'Utils' | 'Random' | 'Pbkdf2' | 'Cipher' | 'CipherFactory';

@@ -1,12 +1,13 @@
 // Test support for the profile screens: a real stack with the signed-in routes
 // they move between, built by renderInStack. The route table is not imported, so
 // these tests do not load every other screen of the app.
-import type { UserProfile } from '../api/UserProfile';
-import { DeactivateAccountScreen } from '../screens/account/DeactivateAccountScreen';
-import { EditProfileScreen } from '../screens/account/EditProfileScreen';
-import { ProfileScreen } from '../screens/account/ProfileScreen';
-import { UpdatePasswordScreen } from '../screens/account/UpdatePasswordScreen';
-import type { SignedInParamList } from '../shell/routeTypes';
+import type { UserProfile } from '@/api/UserProfile';
+import { DeactivateAccountScreen } from '@/screens/account/DeactivateAccountScreen';
+import { EditProfileScreen } from '@/screens/account/EditProfileScreen';
+import { ProfileScreen } from '@/screens/account/ProfileScreen';
+import { UpdatePasswordScreen } from '@/screens/account/UpdatePasswordScreen';
+import type { SignedInParamList } from '@/shell/routeTypes';
+
 import { renderInStack } from './renderInStack';
 
 /**

@@ -2,7 +2,7 @@
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 
-import { createQueryClient } from '../shell/queryClient';
+import { createQueryClient } from '@/shell/queryClient';
 
 export function createTestQueryClient(): QueryClient {
   const client = createQueryClient();

@@ -2,12 +2,13 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { ApiEndpoints } from '../api/ApiEndpoints';
-import { UserProfile } from '../api/UserProfile';
-import { useAuth } from '../shell/AuthContext';
-import { useCheckIn } from '../features/checkin/CheckInContext';
-import { useProfile } from '../shell/ProfileContext';
-import type { RouteTable, ScreenProps, SignedInParamList } from '../shell/routeTypes';
+import { ApiEndpoints } from '@/api/ApiEndpoints';
+import { UserProfile } from '@/api/UserProfile';
+import { useCheckIn } from '@/features/checkin/CheckInContext';
+import { useAuth } from '@/shell/AuthContext';
+import { useProfile } from '@/shell/ProfileContext';
+import type { RouteTable, ScreenProps, SignedInParamList } from '@/shell/routeTypes';
+
 import { renderInStack } from './renderInStack';
 import { storeToken, useBackend } from './testBackend';
 

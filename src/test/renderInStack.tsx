@@ -7,24 +7,25 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, type RenderResult } from '@testing-library/react-native';
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import { act, render, type RenderResult } from '@testing-library/react-native';
 import { useEffect, useMemo, type ComponentType } from 'react';
 import { Text } from 'react-native';
 
-import { UserProfile } from '../api/UserProfile';
-import { UserService } from '../api/UserService';
-import { AuthProvider, type AuthActions } from '../shell/AuthContext';
+import { UserProfile } from '@/api/UserProfile';
+import { UserService } from '@/api/UserService';
 import {
   CheckInProvider,
   useCheckInNotice,
   type CheckInState,
-} from '../features/checkin/CheckInContext';
-import { ProfileProvider, type ProfileSource } from '../shell/ProfileContext';
-import { queryKeys } from '../shell/serverData';
+} from '@/features/checkin/CheckInContext';
+import { AuthProvider, type AuthActions } from '@/shell/AuthContext';
+import { ProfileProvider, type ProfileSource } from '@/shell/ProfileContext';
+import type { RootParamList, RouteEntry, RouteTable } from '@/shell/routeTypes';
+import { queryKeys } from '@/shell/serverData';
+import { stackScreens } from '@/shell/stackScreens';
+
 import { createTestQueryClient } from './queryClient';
-import type { RootParamList, RouteEntry, RouteTable } from '../shell/routeTypes';
-import { stackScreens } from '../shell/stackScreens';
 
 type Name<P> = keyof P & string;
 

@@ -4,8 +4,8 @@
 //   jest.mock('../../platform/camera', () => require('../../test/scanTestCamera').cameraMock());
 import { act } from '@testing-library/react-native';
 
-import type { CameraPermissionStatus } from '../platform/camera';
-import type { ScannedCode } from '../lib/codeLink';
+import type { ScannedCode } from '@/lib/codeLink';
+import type { CameraPermissionStatus } from '@/platform/camera';
 
 type State = {
   status: CameraPermissionStatus | null;

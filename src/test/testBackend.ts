@@ -1,8 +1,9 @@
 // Test support: an msw backend that records what reached it, and a guard
 // that fails a test when the user token shows up in any console call.
+import { inspect } from 'util';
+
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
-import { inspect } from 'util';
 
 import { TEST_TOKEN } from './storedToken';
 

@@ -1,20 +1,21 @@
 // Test support: replaces every screen of both route tables by a small stub, so
 // App's tests exercise the real App, contexts and stack whichever screens exist.
-// Use with jest.mock('./routes', () => require('../test/testScreens').routesWithStubScreens()).
+// Use with jest.mock('./routes', () => require('@/test/testScreens').routesWithStubScreens()).
 import { useFocusEffect } from '@react-navigation/native';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useState, type ComponentType } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { failureName } from '../lib/log';
-import { CheckInService } from '../api/CheckInService';
-import { UserService } from '../api/UserService';
-import { queryKeys } from '../shell/serverData';
+import { CheckInService } from '@/api/CheckInService';
+import { UserService } from '@/api/UserService';
+import { useCheckIn } from '@/features/checkin/CheckInContext';
+import { failureName } from '@/lib/log';
+import { useAuth } from '@/shell/AuthContext';
+import { useProfile } from '@/shell/ProfileContext';
+import type * as Routes from '@/shell/routes';
+import { queryKeys } from '@/shell/serverData';
+
 import { TEST_TOKEN } from './testBackend';
-import { useAuth } from '../shell/AuthContext';
-import { useCheckIn } from '../features/checkin/CheckInContext';
-import { useProfile } from '../shell/ProfileContext';
-import type * as Routes from '../shell/routes';
 
 type StubProps = {
   route: { name: string };
@@ -116,7 +117,7 @@ export const shownNavigation: { current?: AnyNavigation } = {};
 /**
  * Keeps every real screen and records the navigation of the one shown last, so
  * that a test of the whole App can open a screen without tapping its way there.
- * Use with jest.mock('./routes', () => require('../test/testScreens').routesRecordingNavigation()).
+ * Use with jest.mock('./routes', () => require('@/test/testScreens').routesRecordingNavigation()).
  */
 export function routesRecordingNavigation(): typeof Routes {
   const { createElement } = jest.requireActual<typeof import('react')>('react');

@@ -3,7 +3,7 @@
 // named by their channel value in hex. Several greys lie close together on
 // purpose: each was picked for its contrast where it is used, so do not merge
 // them.
-export const palette = {
+const palette = {
   white: '#fff',
   black: '#000',
 

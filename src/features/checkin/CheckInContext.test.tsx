@@ -1,10 +1,11 @@
-import { act, renderHook } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, renderHook } from '@testing-library/react-native';
 
-import { ApiEndpoints } from '../../api/ApiEndpoints';
-import { ResponseFormatError, ServiceError, TransportError } from '../../api/errors';
-import { resetOfflineQueueHook, setOfflineQueueHook } from '../../api/offlineQueueHook';
-import { storeToken, TEST_TOKEN, useBackend } from '../../test/testBackend';
+import { ApiEndpoints } from '@/api/ApiEndpoints';
+import { ResponseFormatError, ServiceError, TransportError } from '@/api/errors';
+import { resetOfflineQueueHook, setOfflineQueueHook } from '@/api/offlineQueueHook';
+import { storeToken, TEST_TOKEN, useBackend } from '@/test/testBackend';
+
 import { useCheckInNotice } from './CheckInContext';
 
 const CHECKIN_URL = ApiEndpoints.API_CHECKIN;

@@ -9,15 +9,14 @@ import {
   type ReactNode,
 } from 'react';
 
-import { AppUtils } from '../../api/AppUtils';
-import { CheckInService, type CheckInTarget } from '../../api/CheckInService';
-import { ServiceError } from '../../api/errors';
-import type { CheckInRecord, WaitingCheckIn } from '../../api/types';
-import { log } from '../../lib/log';
+import { AppUtils } from '@/api/AppUtils';
+import { CheckInService, type CheckInTarget } from '@/api/CheckInService';
+import { ServiceError } from '@/api/errors';
+import type { CheckInRecord, WaitingCheckIn } from '@/api/types';
+import { log } from '@/lib/log';
+
 import { alreadyOpenSince } from './checkInNotice';
 import { cancelReminderOf, quietly, remindAfterCheckIn } from './checkOutReminders';
-
-export type { CheckInTarget };
 
 export type CheckInState = {
   /** The notice the Home screen shows; absent when there is none. */
@@ -40,9 +39,9 @@ export type CheckInState = {
 };
 
 /** How long a notice stays. */
-export const CHECK_IN_NOTICE_MS = 3000;
+const CHECK_IN_NOTICE_MS = 3000;
 /** The notice of a kept check-in says more, so it stays longer. */
-export const KEPT_CHECK_IN_NOTICE_MS = 6000;
+const KEPT_CHECK_IN_NOTICE_MS = 6000;
 
 const CheckInContext = createContext<CheckInState | undefined>(undefined);
 

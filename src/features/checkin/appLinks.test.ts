@@ -1,4 +1,5 @@
-import { settings } from '../../lib/settings';
+import { settings } from '@/lib/settings';
+
 import { pathOfRoute, readAppLink, readAppLinkPath, type AppLink } from './appLinks';
 
 const HOST = settings.codeLinkHost;

@@ -2,20 +2,20 @@
 // code-link host, the few screens that only a link leads to, and the same paths under the app's
 // scheme. In the browser the same paths on the app's own origin. A path is taken exactly as the
 // code-link rules say: one kind letter, one 8-character ID, and nothing after it.
-import { isCodeLinkId, type ScanResult } from '../../lib/codeLink';
-import { settings } from '../../lib/settings';
+import { isCodeLinkId, type ScanResult } from '@/lib/codeLink';
+import { settings } from '@/lib/settings';
 
 /** The app's own URL scheme ("helvanor://l/CAFE0001", "helvanor://selbsttest"). */
-export const APP_SCHEME = 'helvanor';
+const APP_SCHEME = 'helvanor';
 
 /** The screens a link may open, by path; no button leads to the first two. */
-export const SCREEN_PATHS = {
+const SCREEN_PATHS = {
   selbsttest: 'survey',
   funktionen: 'functions',
   'meine-check-ins': 'checkin-list',
 } as const;
 
-export type LinkedRoute = (typeof SCREEN_PATHS)[keyof typeof SCREEN_PATHS];
+type LinkedRoute = (typeof SCREEN_PATHS)[keyof typeof SCREEN_PATHS];
 
 export type AppLink =
   /** A venue's or person's code: asked about, then checked in. */

@@ -1,13 +1,13 @@
 // Titles and fallback messages of failed check-ins and check-outs.
-import { showFailure } from '../../shell/failureAlert';
-import { showAlert } from '../../platform/alerts';
-import type { ScanKind } from '../../lib/codeLink';
+import type { ScanKind } from '@/lib/codeLink';
+import { showAlert } from '@/platform/alerts';
+import { showFailure } from '@/shell/failureAlert';
 
-export const CHECK_IN_FAILED_TITLE = 'Check-in fehlgeschlagen';
-export const CONNECTION_FAILED_TITLE = 'Verbindung fehlgeschlagen';
-export const CHECK_IN_FAILED_TEXT =
+const CHECK_IN_FAILED_TITLE = 'Check-in fehlgeschlagen';
+const CONNECTION_FAILED_TITLE = 'Verbindung fehlgeschlagen';
+const CHECK_IN_FAILED_TEXT =
   'Der Check-in konnte nicht durchgeführt werden. Bitte versuchen Sie es noch einmal.';
-export const CONNECTION_FAILED_TEXT =
+const CONNECTION_FAILED_TEXT =
   'Die Verbindung mit der Person konnte nicht hergestellt werden. Bitte versuchen Sie es noch einmal.';
 
 export const CHECK_OUT_FAILED_TITLE = 'Fehler beim Auschecken';

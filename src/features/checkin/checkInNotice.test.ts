@@ -1,4 +1,5 @@
-import type { CheckInRecord } from '../../api/types';
+import type { CheckInRecord } from '@/api/types';
+
 import { alreadyOpenSince, checkInNoticeText, REPEATED_SCAN_LEEWAY_SECONDS } from './checkInNotice';
 
 // 24.12.2026 10:00:00 in Berlin (UTC+1).

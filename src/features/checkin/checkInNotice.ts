@@ -1,4 +1,4 @@
-import type { CheckInRecord } from '../../api/types';
+import type { CheckInRecord } from '@/api/types';
 
 /**
  * How much earlier than the scan an open visit must have begun to count as a repeated scan. The
@@ -29,7 +29,7 @@ export function alreadyOpenSince(record: CheckInRecord, scannedAt: number): numb
 const twoDigits = (value: number) => String(value).padStart(2, '0');
 
 /** "HH:MM" in the device's time zone; on another day than `now` with its date before it. */
-export function formatSince(seconds: number, now: Date = new Date()): string {
+function formatSince(seconds: number, now: Date = new Date()): string {
   const date = new Date(seconds * 1000);
   const time = `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
   const sameDay =

@@ -1,9 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
-import { ApiEndpoints } from '../../api/ApiEndpoints';
-import { storeToken, useBackend } from '../../test/testBackend';
-import type { FakeNotifications } from '../../test/fakeNotifications';
+import { ApiEndpoints } from '@/api/ApiEndpoints';
+import type { FakeNotifications } from '@/test/fakeNotifications';
+import { storeToken, useBackend } from '@/test/testBackend';
+
 import { useCheckInNotice } from './CheckInContext';
 import {
   cancelAllReminders,

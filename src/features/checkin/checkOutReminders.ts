@@ -9,9 +9,10 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { AppState } from 'react-native';
 
-import { KeyValueStore } from '../../api/KeyValueStore';
-import type { CheckInRecord } from '../../api/types';
-import { failureName, log } from '../../lib/log';
+import { KeyValueStore } from '@/api/KeyValueStore';
+import type { CheckInRecord } from '@/api/types';
+import { failureName, log } from '@/lib/log';
+import { serialQueue } from '@/lib/serialQueue';
 import {
   cancelReminder,
   getNotificationPermission,
@@ -20,16 +21,15 @@ import {
   scheduleReminder,
   type NotificationPermission,
   type Reminder,
-} from '../../platform/notifications';
-import { serialQueue } from '../../lib/serialQueue';
+} from '@/platform/notifications';
 
 /** The stays to choose from, in hours; 0 is "no reminder". */
 export const STAY_CHOICES = [0, 1, 2, 4, 8] as const;
 export type StayHours = (typeof STAY_CHOICES)[number];
-export const DEFAULT_STAY_HOURS: StayHours = 4;
+const DEFAULT_STAY_HOURS: StayHours = 4;
 
-export const STAY_KEY = 'hvn_checkout_reminder_hours';
-export const PENDING_KEY = 'hvn_checkout_reminders';
+const STAY_KEY = 'hvn_checkout_reminder_hours';
+const PENDING_KEY = 'hvn_checkout_reminders';
 
 /** A reminder waiting for its time: the visit (venue and its start) it belongs to. */
 type Pending = { id: string; uid: string; since?: number; title: string; body: string; at: number };
@@ -78,7 +78,7 @@ async function writePending(entries: Pending[]): Promise<void> {
 const hoursText = (hours: number) => (hours === 1 ? '1 Stunde' : `${hours} Stunden`);
 
 /** The reminder's texts for a venue after a stay of `hours`. */
-export function reminderTexts(name: string | undefined, hours: number) {
+function reminderTexts(name: string | undefined, hours: number) {
   const place = name ? ` bei ${name}` : '';
   return {
     title: `Noch eingecheckt${place}?`,
@@ -195,7 +195,7 @@ export function quietly(work: Promise<unknown>, what: string): void {
 }
 
 /** Remembers that the app has said why it needs notifications: after a check-in it says so once. */
-export const OFFERED_KEY = 'hvn_reminder_permission_offered';
+const OFFERED_KEY = 'hvn_reminder_permission_offered';
 
 /**
  * What the app says about notifications, and where: why reminders need them (before the

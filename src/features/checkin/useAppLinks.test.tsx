@@ -2,16 +2,16 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { delay, http, HttpResponse } from 'msw';
 import { Linking } from 'react-native';
 
-import { ApiEndpoints } from '../../api/ApiEndpoints';
-import { storeToken, TEST_TOKEN, useBackend } from '../../test/testBackend';
-import * as alerts from '../../platform/alerts';
-import type { FakeNotifications } from '../../test/fakeNotifications';
-import { scheduleReminder } from '../../platform/notifications';
-import { settings } from '../../lib/settings';
-import { App } from '../../shell/App';
+import { ApiEndpoints } from '@/api/ApiEndpoints';
+import { settings } from '@/lib/settings';
+import * as alerts from '@/platform/alerts';
+import { scheduleReminder } from '@/platform/notifications';
+import { App } from '@/shell/App';
+import type { FakeNotifications } from '@/test/fakeNotifications';
+import { storeToken, TEST_TOKEN, useBackend } from '@/test/testBackend';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories load lazily */
-jest.mock('../../shell/routes', () => require('../../test/testScreens').routesWithStubScreens());
+jest.mock('@/shell/routes', () => require('@/test/testScreens').routesWithStubScreens());
 
 const notifications: FakeNotifications = jest.requireMock('expo-notifications');
 const VENUE_LINK = `https://${settings.codeLinkHost}/l/CAFE0001`;

@@ -7,12 +7,13 @@ import {
 } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { CheckInService } from '../../api/CheckInService';
-import type { ScanResult } from '../../lib/codeLink';
-import { failureName, log } from '../../lib/log';
-import { showAlert } from '../../platform/alerts';
-import { onReminderOpened } from '../../platform/notifications';
-import { refuseCode, reportFailedCheckIn } from './checkInFailure';
+import { CheckInService } from '@/api/CheckInService';
+import type { ScanResult } from '@/lib/codeLink';
+import { failureName, log } from '@/lib/log';
+import { showAlert } from '@/platform/alerts';
+import { onReminderOpened } from '@/platform/notifications';
+import type { RootParamList } from '@/shell/routeTypes';
+
 import {
   appLinkPrefixes,
   pathOfRoute,
@@ -21,13 +22,13 @@ import {
   type AppLink,
 } from './appLinks';
 import type { CheckInState } from './CheckInContext';
+import { refuseCode, reportFailedCheckIn } from './checkInFailure';
 import { quietly, restoreReminders } from './checkOutReminders';
-import type { RootParamList } from '../../shell/routeTypes';
 
-export const LINK_QUESTION_TITLE = 'Jetzt einchecken?';
+const LINK_QUESTION_TITLE = 'Jetzt einchecken?';
 
 /** The question for a venue whose name is known. */
-export function linkQuestionTitle(venueName: string | undefined): string {
+function linkQuestionTitle(venueName: string | undefined): string {
   return venueName === undefined ? LINK_QUESTION_TITLE : `Jetzt bei ${venueName} einchecken?`;
 }
 

@@ -1,13 +1,13 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { ApiEndpoints } from '../../api/ApiEndpoints';
-import { storeToken, TEST_TOKEN, useBackend } from '../../test/testBackend';
-import { UserService } from '../../api/UserService';
-import { UserProfile } from '../../api/UserProfile';
-import * as alerts from '../../platform/alerts';
-import { renderProfileStack } from '../../test/profileStack';
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { accountFingerprint } from '../../api/UpstreamBuffer';
+import { ApiEndpoints } from '@/api/ApiEndpoints';
+import { accountFingerprint } from '@/api/UpstreamBuffer';
+import { UserProfile } from '@/api/UserProfile';
+import { UserService } from '@/api/UserService';
+import * as alerts from '@/platform/alerts';
+import { renderProfileStack } from '@/test/profileStack';
+import { storeToken, TEST_TOKEN, useBackend } from '@/test/testBackend';
 
 const DEACTIVATE_URL = ApiEndpoints.API_DEACTIVATE_ACCOUNT;
 const FAILED_TITLE = 'Fehler beim Löschen des Accounts';

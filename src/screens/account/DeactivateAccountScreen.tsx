@@ -1,21 +1,21 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { ServiceError } from '../../api/errors';
-import { HttpConstants } from '../../api/HttpConstants';
-import { refusalText } from '../../api/responseBody';
-import { UserService } from '../../api/UserService';
-import { useAuth } from '../../shell/AuthContext';
-import { showFailure } from '../../shell/failureAlert';
-import { forgetAccountOnDevice } from '../../shell/forgetAccount';
-import { useProfile } from '../../shell/ProfileContext';
-import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
-import { Button } from '../../components/Button';
-import { FormInput } from '../../components/FormInput';
-import { Screen } from '../../components/Screen';
-import { failureName, log } from '../../lib/log';
-import { showAlert } from '../../platform/alerts';
-import { spacing } from '../../theme';
+import { ServiceError } from '@/api/errors';
+import { HttpConstants } from '@/api/HttpConstants';
+import { refusalText } from '@/api/responseBody';
+import { UserService } from '@/api/UserService';
+import { Button } from '@/components/Button';
+import { FormInput } from '@/components/FormInput';
+import { Screen } from '@/components/Screen';
+import { failureName, log } from '@/lib/log';
+import { showAlert } from '@/platform/alerts';
+import { useAuth } from '@/shell/AuthContext';
+import { showFailure } from '@/shell/failureAlert';
+import { forgetAccountOnDevice } from '@/shell/forgetAccount';
+import { useProfile } from '@/shell/ProfileContext';
+import type { ScreenProps, SignedInParamList } from '@/shell/routeTypes';
+import { spacing } from '@/theme';
 
 const FAILED_TITLE = 'Fehler beim Löschen des Accounts';
 const FAILED_FALLBACK =

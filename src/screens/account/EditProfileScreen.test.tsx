@@ -1,12 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { ApiEndpoints } from '../../api/ApiEndpoints';
-import { offlineQueueHook } from '../../api/offlineQueue';
-import { resetOfflineQueueHook, setOfflineQueueHook } from '../../api/offlineQueueHook';
-import { storeToken, TEST_TOKEN, useBackend } from '../../test/testBackend';
-import * as alerts from '../../platform/alerts';
-import { renderProfileStack } from '../../test/profileStack';
+import { ApiEndpoints } from '@/api/ApiEndpoints';
+import { offlineQueueHook } from '@/api/offlineQueue';
+import { resetOfflineQueueHook, setOfflineQueueHook } from '@/api/offlineQueueHook';
+import * as alerts from '@/platform/alerts';
+import { renderProfileStack } from '@/test/profileStack';
+import { storeToken, TEST_TOKEN, useBackend } from '@/test/testBackend';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- the official mock's jest.fn
 const NetInfo = require('@react-native-community/netinfo');

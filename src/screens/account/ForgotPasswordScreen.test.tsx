@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { ApiEndpoints } from '../../api/ApiEndpoints';
-import { TRANSPORT_FAILURE_TEXT } from '../../api/errors';
-import { useBackend } from '../../test/testBackend';
-import * as alerts from '../../platform/alerts';
-import { renderSignedOutStack } from '../../test/signedOutStack';
+import { ApiEndpoints } from '@/api/ApiEndpoints';
+import { TRANSPORT_FAILURE_TEXT } from '@/api/errors';
+import * as alerts from '@/platform/alerts';
+import { renderSignedOutStack } from '@/test/signedOutStack';
+import { useBackend } from '@/test/testBackend';
 
 const URL = ApiEndpoints.API_FORGOT_PASSWORD_URL;
 const FAILED = 'Fehler beim Zurücksetzen des Passworts';

@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
-import { configuration } from '../../shell/configuration';
-import { LinkButton } from '../../components/LinkButton';
+import { LinkButton } from '@/components/LinkButton';
+import { configuration } from '@/shell/configuration';
+
 import { openLink } from './openLink';
 
 /** The grey link to the privacy page at the foot of the signed-out screens. */

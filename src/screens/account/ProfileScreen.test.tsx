@@ -1,13 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { ApiEndpoints } from '../../api/ApiEndpoints';
-import { storeToken, useBackend } from '../../test/testBackend';
-import { configuration } from '../../shell/configuration';
-import * as alerts from '../../platform/alerts';
-import * as deviceInfo from '../../platform/deviceInfo';
-import * as linking from '../../platform/linking';
-import { renderProfileStack } from '../../test/profileStack';
+import { ApiEndpoints } from '@/api/ApiEndpoints';
+import * as alerts from '@/platform/alerts';
+import * as deviceInfo from '@/platform/deviceInfo';
+import * as linking from '@/platform/linking';
+import { configuration } from '@/shell/configuration';
+import { renderProfileStack } from '@/test/profileStack';
+import { storeToken, useBackend } from '@/test/testBackend';
 
 const PROFILE_URL = ApiEndpoints.API_USER_PROFILE_URL;
 

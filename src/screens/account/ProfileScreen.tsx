@@ -1,18 +1,19 @@
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { UserProfile } from '../../api/UserProfile';
-import { useAuth } from '../../shell/AuthContext';
-import { configuration } from '../../shell/configuration';
-import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
-import { useProfileQuery } from '../../shell/serverData';
-import { Button } from '../../components/Button';
-import { InfoRow } from '../../components/InfoRow';
-import { LinkButton } from '../../components/LinkButton';
-import { Screen } from '../../components/Screen';
-import { StatusRow } from '../../components/StatusRow';
-import { Text } from '../../components/Text';
-import { getAppVersion, getBuildNumber } from '../../platform/deviceInfo';
-import { colors, spacing } from '../../theme';
+import { UserProfile } from '@/api/UserProfile';
+import { Button } from '@/components/Button';
+import { InfoRow } from '@/components/InfoRow';
+import { LinkButton } from '@/components/LinkButton';
+import { Screen } from '@/components/Screen';
+import { StatusRow } from '@/components/StatusRow';
+import { Text } from '@/components/Text';
+import { getAppVersion, getBuildNumber } from '@/platform/deviceInfo';
+import { useAuth } from '@/shell/AuthContext';
+import { configuration } from '@/shell/configuration';
+import type { ScreenProps, SignedInParamList } from '@/shell/routeTypes';
+import { useProfileQuery } from '@/shell/serverData';
+import { colors, spacing } from '@/theme';
+
 import { openLink } from './openLink';
 import { ReminderChoice } from './ReminderChoice';
 

@@ -1,13 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-
 import { http, HttpResponse } from 'msw';
 
-import { ApiEndpoints } from '../../api/ApiEndpoints';
-import { TEST_TOKEN, useBackend } from '../../test/testBackend';
-import { getSwitch, isSwitchOn, setSwitch } from '../../test/nativeControls';
-import * as alerts from '../../platform/alerts';
-import { settings } from '../../lib/settings';
-import { renderSignedOutStack } from '../../test/signedOutStack';
+import { ApiEndpoints } from '@/api/ApiEndpoints';
+import { settings } from '@/lib/settings';
+import * as alerts from '@/platform/alerts';
+import { getSwitch, isSwitchOn, setSwitch } from '@/test/nativeControls';
+import { renderSignedOutStack } from '@/test/signedOutStack';
+import { TEST_TOKEN, useBackend } from '@/test/testBackend';
 
 const INCOMPLETE = 'Registration unvollständig';
 const BAD_NAME = 'Dieser Benutzername ist ungültig';

@@ -1,12 +1,13 @@
-import { withQueryClient } from '../../test/queryClient';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { AppState, Linking } from 'react-native';
 
-import { REMINDER_PERMISSION_WHY } from '../../components/NotificationPermissionNotice';
-import { NOTIFICATIONS_REFUSED_HINT } from '../../platform/notifications';
-import { resetPermissionViewForTests } from '../../features/checkin/checkOutReminders';
-import type { FakeNotifications } from '../../test/fakeNotifications';
+import { REMINDER_PERMISSION_WHY } from '@/components/NotificationPermissionNotice';
+import { resetPermissionViewForTests } from '@/features/checkin/checkOutReminders';
+import { NOTIFICATIONS_REFUSED_HINT } from '@/platform/notifications';
+import type { FakeNotifications } from '@/test/fakeNotifications';
+import { withQueryClient } from '@/test/queryClient';
+
 import { ReminderChoice } from './ReminderChoice';
 
 const notifications: FakeNotifications = jest.requireMock('expo-notifications');

@@ -1,8 +1,8 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { NotificationPermissionNotice } from '../../components/NotificationPermissionNotice';
-import { Text } from '../../components/Text';
+import { NotificationPermissionNotice } from '@/components/NotificationPermissionNotice';
+import { Text } from '@/components/Text';
 import {
   allowNotifications,
   dismissPermissionOffer,
@@ -13,9 +13,9 @@ import {
   STAY_CHOICES,
   useReminderPermission,
   type StayHours,
-} from '../../features/checkin/checkOutReminders';
-import { failureName, log } from '../../lib/log';
-import { colors, fontSize, fontWeight, spacing } from '../../theme';
+} from '@/features/checkin/checkOutReminders';
+import { failureName, log } from '@/lib/log';
+import { colors, fontSize, fontWeight, spacing } from '@/theme';
 
 const STAY_HOURS_KEY = ['stay-hours'] as const;
 

@@ -1,11 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { ApiEndpoints } from '../../api/ApiEndpoints';
-import { TRANSPORT_FAILURE_TEXT } from '../../api/errors';
-import { useBackend } from '../../test/testBackend';
-import * as alerts from '../../platform/alerts';
+import { ApiEndpoints } from '@/api/ApiEndpoints';
+import { TRANSPORT_FAILURE_TEXT } from '@/api/errors';
+import * as alerts from '@/platform/alerts';
+import { renderSignedOutStack } from '@/test/signedOutStack';
+import { useBackend } from '@/test/testBackend';
+
 import { RESEND_FAILED_TITLE } from './ResendConfirmationScreen';
-import { renderSignedOutStack } from '../../test/signedOutStack';
 
 const URL = ApiEndpoints.API_RESEND_CONFIRMATION_EMAIL;
 

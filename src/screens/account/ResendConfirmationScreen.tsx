@@ -1,13 +1,14 @@
 import { useState } from 'react';
 
-import { userFacingText } from '../../api/errors';
-import { AppUtils } from '../../api/AppUtils';
-import { AuthService } from '../../api/AuthService';
-import type { ScreenProps, SignedOutParamList } from '../../shell/routeTypes';
-import { Button } from '../../components/Button';
-import { FormInput } from '../../components/FormInput';
-import { Screen } from '../../components/Screen';
-import { showAlert } from '../../platform/alerts';
+import { AppUtils } from '@/api/AppUtils';
+import { AuthService } from '@/api/AuthService';
+import { userFacingText } from '@/api/errors';
+import { Button } from '@/components/Button';
+import { FormInput } from '@/components/FormInput';
+import { Screen } from '@/components/Screen';
+import { showAlert } from '@/platform/alerts';
+import type { ScreenProps, SignedOutParamList } from '@/shell/routeTypes';
+
 import { AccountLogo } from './AccountLogo';
 import { accountStyles } from './accountStyles';
 

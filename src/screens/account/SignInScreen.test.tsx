@@ -1,17 +1,17 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { ApiEndpoints } from '../../api/ApiEndpoints';
-import { HttpConstants } from '../../api/HttpConstants';
-import { TEST_TOKEN, useBackend } from '../../test/testBackend';
-import { App } from '../../shell/App';
-import { configuration } from '../../shell/configuration';
-import * as alerts from '../../platform/alerts';
-import * as linking from '../../platform/linking';
-import { renderSignedOutStack } from '../../test/signedOutStack';
+import { ApiEndpoints } from '@/api/ApiEndpoints';
+import { HttpConstants } from '@/api/HttpConstants';
+import * as alerts from '@/platform/alerts';
+import * as linking from '@/platform/linking';
+import { App } from '@/shell/App';
+import { configuration } from '@/shell/configuration';
+import { renderSignedOutStack } from '@/test/signedOutStack';
+import { TEST_TOKEN, useBackend } from '@/test/testBackend';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories load lazily */
 jest.mock('expo-notifications', () =>
-  require('../../test/fakeNotifications').createFakeNotifications(),
+  require('@/test/fakeNotifications').createFakeNotifications(),
 );
 
 const userField = () => screen.getByLabelText('Benutzername');

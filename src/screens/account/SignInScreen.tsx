@@ -1,14 +1,15 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useAuth } from '../../shell/AuthContext';
-import type { ScreenProps, SignedOutParamList } from '../../shell/routeTypes';
-import { Button } from '../../components/Button';
-import { FormInput } from '../../components/FormInput';
-import { LinkButton } from '../../components/LinkButton';
-import { Screen } from '../../components/Screen';
-import { Text } from '../../components/Text';
-import { colors, spacing } from '../../theme';
+import { Button } from '@/components/Button';
+import { FormInput } from '@/components/FormInput';
+import { LinkButton } from '@/components/LinkButton';
+import { Screen } from '@/components/Screen';
+import { Text } from '@/components/Text';
+import { useAuth } from '@/shell/AuthContext';
+import type { ScreenProps, SignedOutParamList } from '@/shell/routeTypes';
+import { colors, spacing } from '@/theme';
+
 import { AccountLogo } from './AccountLogo';
 import { accountStyles } from './accountStyles';
 import { PrivacyLink } from './PrivacyLink';

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { ApiEndpoints } from '../../api/ApiEndpoints';
-import { storeToken, TEST_TOKEN, useBackend } from '../../test/testBackend';
-import { UserService } from '../../api/UserService';
-import * as alerts from '../../platform/alerts';
-import { renderProfileStack } from '../../test/profileStack';
+import { ApiEndpoints } from '@/api/ApiEndpoints';
+import { UserService } from '@/api/UserService';
+import * as alerts from '@/platform/alerts';
+import { renderProfileStack } from '@/test/profileStack';
+import { storeToken, TEST_TOKEN, useBackend } from '@/test/testBackend';
 
 const PASSWORD_URL = ApiEndpoints.API_UPDATE_USER_UPDATE_PASSWORD;
 const PROFILE_URL = ApiEndpoints.API_USER_PROFILE_URL;

@@ -1,17 +1,17 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { AppUtils } from '../../api/AppUtils';
-import { HttpConstants } from '../../api/HttpConstants';
-import { UserService } from '../../api/UserService';
-import { showFailure } from '../../shell/failureAlert';
-import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
-import { Button } from '../../components/Button';
-import { FormInput } from '../../components/FormInput';
-import { Screen } from '../../components/Screen';
-import { failureName, log } from '../../lib/log';
-import { showAlert } from '../../platform/alerts';
-import { spacing } from '../../theme';
+import { AppUtils } from '@/api/AppUtils';
+import { HttpConstants } from '@/api/HttpConstants';
+import { UserService } from '@/api/UserService';
+import { Button } from '@/components/Button';
+import { FormInput } from '@/components/FormInput';
+import { Screen } from '@/components/Screen';
+import { failureName, log } from '@/lib/log';
+import { showAlert } from '@/platform/alerts';
+import { showFailure } from '@/shell/failureAlert';
+import type { ScreenProps, SignedInParamList } from '@/shell/routeTypes';
+import { spacing } from '@/theme';
 
 const FAILED_TITLE = 'Fehler';
 const FAILED_TEXT =

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { spacing } from '../../theme';
+import { spacing } from '@/theme';
 
 // The look the signed-out screens share.
 export const accountStyles = StyleSheet.create({

@@ -1,5 +1,5 @@
-import { log } from '../../lib/log';
-import { openUrl } from '../../platform/linking';
+import { log } from '@/lib/log';
+import { openUrl } from '@/platform/linking';
 
 /** Opens an outside page; a phone without a browser only gets a log line. */
 export function openLink(url: string): void {

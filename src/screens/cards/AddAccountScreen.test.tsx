@@ -2,16 +2,17 @@ import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/rea
 import { delay, http } from 'msw';
 import { Pressable, Text } from 'react-native';
 
-import { ApiEndpoints } from '../../api/ApiEndpoints';
-import { storeToken, useBackend } from '../../test/testBackend';
-import type { SignedInParamList } from '../../shell/routeTypes';
-import { renderInStack } from '../../test/renderInStack';
-import { setSwitch } from '../../test/nativeControls';
-import * as alerts from '../../platform/alerts';
-import { scanCode } from '../checkin/ScanHelper';
+import { ApiEndpoints } from '@/api/ApiEndpoints';
+import * as alerts from '@/platform/alerts';
+import { scanCode } from '@/screens/checkin/ScanHelper';
+import type { SignedInParamList } from '@/shell/routeTypes';
+import { setSwitch } from '@/test/nativeControls';
+import { renderInStack } from '@/test/renderInStack';
+import { storeToken, useBackend } from '@/test/testBackend';
+
 import { AddAccountScreen, FORM_ERROR_TEXT, SCAN_MESSAGE } from './AddAccountScreen';
 
-jest.mock('../checkin/ScanHelper', () => ({ scanCode: jest.fn() }));
+jest.mock('@/screens/checkin/ScanHelper', () => ({ scanCode: jest.fn() }));
 
 const ADD_URL = ApiEndpoints.API_ADD_MANAGED_ACCOUNT;
 const FAILED = [

@@ -2,13 +2,14 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { delay, http, HttpResponse } from 'msw';
 import { StyleSheet } from 'react-native';
 
-import { ApiEndpoints } from '../../api/ApiEndpoints';
-import { storeToken, useBackend } from '../../test/testBackend';
-import type { SignedInParamList } from '../../shell/routeTypes';
-import { renderInStack } from '../../test/renderInStack';
-import * as alerts from '../../platform/alerts';
-import { EMPTY_HISTORY_TEXT } from '../../components/CheckInListView';
-import { colors } from '../../theme';
+import { ApiEndpoints } from '@/api/ApiEndpoints';
+import { EMPTY_HISTORY_TEXT } from '@/components/CheckInListView';
+import * as alerts from '@/platform/alerts';
+import type { SignedInParamList } from '@/shell/routeTypes';
+import { renderInStack } from '@/test/renderInStack';
+import { storeToken, useBackend } from '@/test/testBackend';
+import { colors } from '@/theme';
+
 import { ManagedAccountDetailsScreen } from './ManagedAccountDetailsScreen';
 
 const GREEN = colors.status.green.fill;

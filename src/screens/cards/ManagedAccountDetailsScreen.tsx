@@ -1,15 +1,15 @@
 import { StyleSheet, View } from 'react-native';
 
-import type { CheckInHistoryItem, ManagedAccountProfile } from '../../api/types';
-import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
-import { useManagedAccountQueries } from '../../shell/serverData';
-import { InfoRow, RowTitle, rowStyles } from '../../components/InfoRow';
-import { Screen } from '../../components/Screen';
-import { StatusDot } from '../../components/StatusDot';
-import { Text } from '../../components/Text';
-import { statusLabel } from '../../components/statusVocabulary';
-import { CheckInListView } from '../../components/CheckInListView';
-import { spacing } from '../../theme';
+import type { CheckInHistoryItem, ManagedAccountProfile } from '@/api/types';
+import { CheckInListView } from '@/components/CheckInListView';
+import { InfoRow, RowTitle, rowStyles } from '@/components/InfoRow';
+import { Screen } from '@/components/Screen';
+import { StatusDot } from '@/components/StatusDot';
+import { statusLabel } from '@/components/statusVocabulary';
+import { Text } from '@/components/Text';
+import type { ScreenProps, SignedInParamList } from '@/shell/routeTypes';
+import { useManagedAccountQueries } from '@/shell/serverData';
+import { spacing } from '@/theme';
 
 const NO_PROFILE: ManagedAccountProfile = {};
 const NO_CHECK_INS: CheckInHistoryItem[] = [];

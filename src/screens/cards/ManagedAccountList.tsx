@@ -1,11 +1,12 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { FlatList, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import type { ManagedAccountEntry } from '../../api/types';
-import { CommunityIcon } from '../../components/Icons';
-import { LinkButton } from '../../components/LinkButton';
-import { Text } from '../../components/Text';
-import { colors, fontSize, fontWeight, spacing } from '../../theme';
+import type { ManagedAccountEntry } from '@/api/types';
+import { CommunityIcon } from '@/components/Icons';
+import { LinkButton } from '@/components/LinkButton';
+import { Text } from '@/components/Text';
+import { colors, fontSize, fontWeight, spacing } from '@/theme';
+
 import { avatarColor } from './avatarColor';
 
 export type ManagedAccountListProps = {

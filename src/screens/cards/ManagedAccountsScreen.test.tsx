@@ -2,14 +2,15 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { ApiEndpoints } from '../../api/ApiEndpoints';
-import { storeToken, useBackend } from '../../test/testBackend';
-import type { SignedInParamList } from '../../shell/routeTypes';
-import { renderInStack } from '../../test/renderInStack';
+import { ApiEndpoints } from '@/api/ApiEndpoints';
+import { FORMAT_FAILURE_TEXT } from '@/api/errors';
+import { onDemand } from '@/shell/onDemandScreen';
+import type { SignedInParamList } from '@/shell/routeTypes';
+import { renderInStack } from '@/test/renderInStack';
+import { storeToken, useBackend } from '@/test/testBackend';
+
 import { EMPTY_TEXT, avatarInitial } from './ManagedAccountList';
 import { LOAD_FAILED_TEXT, ManagedAccountsScreen } from './ManagedAccountsScreen';
-import { FORMAT_FAILURE_TEXT } from '../../api/errors';
-import { onDemand } from '../../shell/onDemandScreen';
 
 const LIST_URL = ApiEndpoints.API_GET_MANAGED_ACCOUNTS;
 

@@ -1,13 +1,14 @@
 import { StyleSheet, View } from 'react-native';
 
-import { SessionEndedError, userFacingText } from '../../api/errors';
-import type { ManagedAccountEntry } from '../../api/types';
-import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
-import { useManagedAccountsQuery, useRefetchOnFocus } from '../../shell/serverData';
-import { Button } from '../../components/Button';
-import { Screen } from '../../components/Screen';
-import { Text } from '../../components/Text';
-import { colors, fontSize, spacing } from '../../theme';
+import { SessionEndedError, userFacingText } from '@/api/errors';
+import type { ManagedAccountEntry } from '@/api/types';
+import { Button } from '@/components/Button';
+import { Screen } from '@/components/Screen';
+import { Text } from '@/components/Text';
+import type { ScreenProps, SignedInParamList } from '@/shell/routeTypes';
+import { useManagedAccountsQuery, useRefetchOnFocus } from '@/shell/serverData';
+import { colors, fontSize, spacing } from '@/theme';
+
 import { ManagedAccountList } from './ManagedAccountList';
 
 const NO_ACCOUNTS: ManagedAccountEntry[] = [];

@@ -2,20 +2,17 @@ import NetInfo from '@react-native-community/netinfo';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
 
-import { ApiEndpoints } from '../../api/ApiEndpoints';
-import { storeToken, useBackend } from '../../test/testBackend';
-import type { CheckInHistoryItem } from '../../api/types';
-import type { SignedInParamList } from '../../shell/routeTypes';
-import { renderInStack } from '../../test/renderInStack';
-import * as alerts from '../../platform/alerts';
+import { ApiEndpoints } from '@/api/ApiEndpoints';
+import { CheckInService } from '@/api/CheckInService';
+import type { CheckInHistoryItem } from '@/api/types';
+import { UpstreamBuffer } from '@/api/UpstreamBuffer';
+import { CheckInListView, EMPTY_HISTORY_TEXT, WAITING_TEXT } from '@/components/CheckInListView';
+import * as alerts from '@/platform/alerts';
+import type { SignedInParamList } from '@/shell/routeTypes';
+import { renderInStack } from '@/test/renderInStack';
+import { storeToken, useBackend } from '@/test/testBackend';
+
 import { CheckInListScreen } from './CheckInListScreen';
-import {
-  CheckInListView,
-  EMPTY_HISTORY_TEXT,
-  WAITING_TEXT,
-} from '../../components/CheckInListView';
-import { CheckInService } from '../../api/CheckInService';
-import { UpstreamBuffer } from '../../api/UpstreamBuffer';
 
 const URL = ApiEndpoints.API_LIST_CHECKINS; // also where check-ins and check-outs are posted
 const ME = 'ME000001';

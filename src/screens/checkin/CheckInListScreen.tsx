@@ -1,23 +1,23 @@
 import { useMutation, useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef } from 'react';
 
-import { CheckInService } from '../../api/CheckInService';
-import type { CheckInHistoryItem, WaitingCheckIn } from '../../api/types';
-import { onKeptCheckInsChange } from '../../api/UpstreamBuffer';
-import { useCheckIn } from '../../features/checkin/CheckInContext';
-import { showFailure } from '../../shell/failureAlert';
-import { queryKeys, useInvalidate } from '../../shell/serverData';
-import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
-import { log } from '../../lib/log';
-import { showAlert } from '../../platform/alerts';
+import { CheckInService } from '@/api/CheckInService';
+import type { CheckInHistoryItem, WaitingCheckIn } from '@/api/types';
+import { onKeptCheckInsChange } from '@/api/UpstreamBuffer';
+import { CheckInListView } from '@/components/CheckInListView';
+import { Screen } from '@/components/Screen';
+import { useCheckIn } from '@/features/checkin/CheckInContext';
 import {
   CHECK_OUT_FAILED_TEXT,
   CHECK_OUT_FAILED_TITLE,
   CHECK_OUT_NOT_POSSIBLE_TEXT,
-} from '../../features/checkin/checkInFailure';
-import { checkOutRecord, orderCheckIns } from '../../lib/checkInEntry';
-import { CheckInListView } from '../../components/CheckInListView';
-import { Screen } from '../../components/Screen';
+} from '@/features/checkin/checkInFailure';
+import { checkOutRecord, orderCheckIns } from '@/lib/checkInEntry';
+import { log } from '@/lib/log';
+import { showAlert } from '@/platform/alerts';
+import { showFailure } from '@/shell/failureAlert';
+import type { ScreenProps, SignedInParamList } from '@/shell/routeTypes';
+import { queryKeys, useInvalidate } from '@/shell/serverData';
 
 type Props = ScreenProps<SignedInParamList, 'checkin-list'>;
 

@@ -1,9 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { configuration } from '../../shell/configuration';
-import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
-import * as alerts from '../../platform/alerts';
-import * as linking from '../../platform/linking';
+import * as alerts from '@/platform/alerts';
+import * as linking from '@/platform/linking';
+import { configuration } from '@/shell/configuration';
+import type { ScreenProps, SignedInParamList } from '@/shell/routeTypes';
+
 import { FunctionsScreen } from './FunctionsScreen';
 
 describe('FunctionsScreen', () => {

@@ -1,13 +1,13 @@
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
-import { Screen } from '../../components/Screen';
-import { Text } from '../../components/Text';
-import { configuration } from '../../shell/configuration';
-import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
-import { log } from '../../lib/log';
-import { showAlert } from '../../platform/alerts';
-import { openUrl } from '../../platform/linking';
-import { colors, spacing } from '../../theme';
+import { Screen } from '@/components/Screen';
+import { Text } from '@/components/Text';
+import { log } from '@/lib/log';
+import { showAlert } from '@/platform/alerts';
+import { openUrl } from '@/platform/linking';
+import { configuration } from '@/shell/configuration';
+import type { ScreenProps, SignedInParamList } from '@/shell/routeTypes';
+import { colors, spacing } from '@/theme';
 
 type Props = ScreenProps<SignedInParamList, 'functions'>;
 

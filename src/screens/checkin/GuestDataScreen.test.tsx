@@ -1,14 +1,16 @@
-import { withQueryClient } from '../../test/queryClient';
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { pbkdf2Sync } from 'node:crypto';
 import { inspect } from 'node:util';
 
-import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
-import * as alerts from '../../platform/alerts';
-import { settings } from '../../lib/settings';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { settings } from '@/lib/settings';
+import * as alerts from '@/platform/alerts';
+import { DECRYPTION_FAILED_TEXT, GUEST_DATA_KEY, SAVE_FAILED_TEXT } from '@/shell/guestVault';
+import type { ScreenProps, SignedInParamList } from '@/shell/routeTypes';
+import { withQueryClient } from '@/test/queryClient';
+
 import { CODE_INSTRUCTION, CODE_TOO_LONG_TEXT, GuestDataScreen } from './GuestDataScreen';
-import { DECRYPTION_FAILED_TEXT, GUEST_DATA_KEY, SAVE_FAILED_TEXT } from '../../shell/guestVault';
 
 // Records what the code view hands the renderer, and draws the real code.
 jest.mock('react-native-qrcode-svg', () => {

@@ -1,18 +1,14 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
-import { Screen } from '../../components/Screen';
-import { spacing } from '../../theme';
-import { InfoRow } from '../../components/InfoRow';
-import { showAlert } from '../../platform/alerts';
-import { passwordStrengthRule } from '../../lib/passwordRules';
-import {
-  emptyGuestRecord,
-  guestCodeText,
-  guestVault,
-  type GuestRecord,
-} from '../../shell/guestVault';
+import { InfoRow } from '@/components/InfoRow';
+import { Screen } from '@/components/Screen';
+import { passwordStrengthRule } from '@/lib/passwordRules';
+import { showAlert } from '@/platform/alerts';
+import { emptyGuestRecord, guestCodeText, guestVault, type GuestRecord } from '@/shell/guestVault';
+import type { ScreenProps, SignedInParamList } from '@/shell/routeTypes';
+import { spacing } from '@/theme';
+
 import { CodeView } from './guestData/CodeView';
 import { CODE_TOO_LONG_TEXT, NOTHING_STORED_TEXT, fitsQrCode } from './guestData/guestDataRules';
 import { PasswordView } from './guestData/PasswordView';

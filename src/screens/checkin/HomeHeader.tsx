@@ -1,14 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { CommunityIcon } from '../../components/Icons';
-import { useProfile } from '../../shell/ProfileContext';
-import type { RouteOptions, SignedInParamList } from '../../shell/routeTypes';
-import { StatusDot } from '../../components/StatusDot';
-import { colors } from '../../theme';
+import { CommunityIcon } from '@/components/Icons';
+import { StatusDot } from '@/components/StatusDot';
+import { useProfile } from '@/shell/ProfileContext';
+import type { RouteOptions, SignedInParamList } from '@/shell/routeTypes';
+import { colors } from '@/theme';
 
 /** The profile button at the right of the Home header, with the user's status dot. */
-export function HomeProfileButton() {
+function HomeProfileButton() {
   const navigation = useNavigation();
   const { profile } = useProfile();
   return (

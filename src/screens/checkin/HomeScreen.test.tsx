@@ -1,28 +1,29 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AccessibilityInfo, Linking, Platform, StyleSheet } from 'react-native';
 
-import type { CheckInRecord } from '../../api/types';
-import { UserProfile } from '../../api/UserProfile';
-import { UserService } from '../../api/UserService';
+import type { CheckInRecord } from '@/api/types';
+import { UserProfile } from '@/api/UserProfile';
+import { UserService } from '@/api/UserService';
 import {
   NOTIFICATIONS_OFF_TITLE,
   REMINDER_PERMISSION_WHY,
-} from '../../components/NotificationPermissionNotice';
-import { NOTIFICATIONS_REFUSED_HINT } from '../../platform/notifications';
+} from '@/components/NotificationPermissionNotice';
 import {
   remindAfterCheckIn,
   resetPermissionViewForTests,
-} from '../../features/checkin/checkOutReminders';
-import { signedInRoutes } from '../../shell/routes';
-import type { SignedInParamList } from '../../shell/routeTypes';
-import { pushNotification, type FakeNotifications } from '../../test/fakeNotifications';
-import { renderInStack, type ProviderValues } from '../../test/renderInStack';
-import { colors } from '../../theme';
+} from '@/features/checkin/checkOutReminders';
+import { NOTIFICATIONS_REFUSED_HINT } from '@/platform/notifications';
+import { signedInRoutes } from '@/shell/routes';
+import type { SignedInParamList } from '@/shell/routeTypes';
+import { pushNotification, type FakeNotifications } from '@/test/fakeNotifications';
+import { renderInStack, type ProviderValues } from '@/test/renderInStack';
+import { colors } from '@/theme';
+
 import { HomeScreen, homeOptions } from './HomeScreen';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories load lazily */
 jest.mock('expo-notifications', () =>
-  require('../../test/fakeNotifications').createFakeNotifications(),
+  require('@/test/fakeNotifications').createFakeNotifications(),
 );
 const notifications: FakeNotifications = jest.requireMock('expo-notifications');
 

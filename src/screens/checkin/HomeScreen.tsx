@@ -1,25 +1,25 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { CommunityIcon, MaterialIcon, type CommunityGlyph } from '../../components/Icons';
-import { Logo } from '../../components/Logo';
-import { Screen } from '../../components/Screen';
-import { Text } from '../../components/Text';
-import { useCheckIn } from '../../features/checkin/CheckInContext';
-import { useProfile } from '../../shell/ProfileContext';
-import { NotificationPermissionNotice } from '../../components/NotificationPermissionNotice';
-import { useAnnouncement } from '../../components/useAnnouncement';
+import { CommunityIcon, MaterialIcon, type CommunityGlyph } from '@/components/Icons';
+import { Logo } from '@/components/Logo';
+import { NotificationPermissionNotice } from '@/components/NotificationPermissionNotice';
+import { Screen } from '@/components/Screen';
+import { Text } from '@/components/Text';
+import { useAnnouncement } from '@/components/useAnnouncement';
+import { useCheckIn } from '@/features/checkin/CheckInContext';
+import { checkInNoticeText, keptCheckInNoticeText } from '@/features/checkin/checkInNotice';
 import {
   allowNotifications,
   dismissPermissionOffer,
   quietly,
   useCheckInPermissionOffer,
-} from '../../features/checkin/checkOutReminders';
-import { failureName, log } from '../../lib/log';
-import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
-import { configureNotifications } from '../../platform/notifications';
-import { colors, fontSize, fontWeight, spacing } from '../../theme';
-import { checkInNoticeText, keptCheckInNoticeText } from '../../features/checkin/checkInNotice';
+} from '@/features/checkin/checkOutReminders';
+import { failureName, log } from '@/lib/log';
+import { configureNotifications } from '@/platform/notifications';
+import { useProfile } from '@/shell/ProfileContext';
+import type { ScreenProps, SignedInParamList } from '@/shell/routeTypes';
+import { colors, fontSize, fontWeight, spacing } from '@/theme';
 
 export { homeOptions } from './HomeHeader';
 

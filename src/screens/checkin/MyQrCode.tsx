@@ -1,9 +1,9 @@
 import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { QrCode } from '../../components/QrCode';
 
-import { useProfileQuery } from '../../shell/serverData';
-import { buildCodeLink } from '../../lib/codeLink';
-import { colors, spacing } from '../../theme';
+import { QrCode } from '@/components/QrCode';
+import { buildCodeLink } from '@/lib/codeLink';
+import { useProfileQuery } from '@/shell/serverData';
+import { colors, spacing } from '@/theme';
 
 /** The user's own code link as a QR code, half the window wide; a spinner until it is known. */
 export function MyQrCode() {

@@ -1,13 +1,13 @@
-import type { ScanParams } from '../../shell/routeTypes';
-import type { ScanResult } from '../../lib/codeLink';
+import type { ScanResult } from '@/lib/codeLink';
+import type { ScanParams } from '@/shell/routeTypes';
 
 /** What `scanCode` needs of the asking screen's navigation. */
-export type ScanNavigation = {
+type ScanNavigation = {
   navigate(name: 'scan', params: ScanParams): void;
   goBack(): void;
 };
 
-export class ScanHelper {
+class ScanHelper {
   /**
    * Opens the scanner showing `message` and completes with the first code link it accepts; the
    * scanner is closed before. Never fails; when the user leaves the scanner without a code, it

@@ -3,16 +3,15 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { ResponseFormatError, ServiceError, TransportError } from '../../api/errors';
-import type { CheckInState } from '../../features/checkin/CheckInContext';
-import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
-import * as alerts from '../../platform/alerts';
-import * as linking from '../../platform/linking';
-import { settings } from '../../lib/settings';
-import { buildCodeLink, type ScanResult } from '../../lib/codeLink';
-import { scanCode } from './ScanHelper';
-import { DEFAULT_SCAN_DESCRIPTION, ScanScreen } from './ScanScreen';
-import { CODE_REFUSED_TEXT, CODE_REFUSED_TITLE } from '../../features/checkin/checkInFailure';
+import { ResponseFormatError, ServiceError, TransportError } from '@/api/errors';
+import type { CheckInState } from '@/features/checkin/CheckInContext';
+import { CODE_REFUSED_TEXT, CODE_REFUSED_TITLE } from '@/features/checkin/checkInFailure';
+import { buildCodeLink, type ScanResult } from '@/lib/codeLink';
+import { settings } from '@/lib/settings';
+import * as alerts from '@/platform/alerts';
+import * as linking from '@/platform/linking';
+import type { ScreenProps, SignedInParamList } from '@/shell/routeTypes';
+import { renderInStack } from '@/test/renderInStack';
 import {
   cameraShown,
   failCamera,
@@ -20,10 +19,12 @@ import {
   requestPermission,
   resetCamera,
   setPermission,
-} from '../../test/scanTestCamera';
-import { renderInStack } from '../../test/renderInStack';
+} from '@/test/scanTestCamera';
 
-jest.mock('../../platform/camera', () => require('../../test/scanTestCamera').cameraMock());
+import { scanCode } from './ScanHelper';
+import { DEFAULT_SCAN_DESCRIPTION, ScanScreen } from './ScanScreen';
+
+jest.mock('@/platform/camera', () => require('@/test/scanTestCamera').cameraMock());
 
 const LOCATION = buildCodeLink('LOCATION', 'LOC12345');
 const PERSON = buildCodeLink('CITIZEN', 'PER0000Z');

@@ -1,22 +1,23 @@
 import { useCallback, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
-import { useCheckIn } from '../../features/checkin/CheckInContext';
-import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
-import { Button } from '../../components/Button';
-import { Screen } from '../../components/Screen';
-import { Text } from '../../components/Text';
-import { log } from '../../lib/log';
+import { Button } from '@/components/Button';
+import { Screen } from '@/components/Screen';
+import { Text } from '@/components/Text';
+import { useCheckIn } from '@/features/checkin/CheckInContext';
+import { reportFailedCheckIn } from '@/features/checkin/checkInFailure';
+import { readScannedCode, type ScannedCode, type TypedCode } from '@/lib/codeLink';
+import { log } from '@/lib/log';
 import {
   CAMERA_SETTINGS,
   QrCameraView,
   useCameraPermission,
   type CameraPermission,
-} from '../../platform/camera';
-import { openAppSettings } from '../../platform/linking';
-import { colors, spacing } from '../../theme';
-import { reportFailedCheckIn } from '../../features/checkin/checkInFailure';
-import { readScannedCode, type ScannedCode, type TypedCode } from '../../lib/codeLink';
+} from '@/platform/camera';
+import { openAppSettings } from '@/platform/linking';
+import type { ScreenProps, SignedInParamList } from '@/shell/routeTypes';
+import { colors, spacing } from '@/theme';
+
 import { TypedCodeEntry } from './TypedCodeEntry';
 
 export const DEFAULT_SCAN_DESCRIPTION =

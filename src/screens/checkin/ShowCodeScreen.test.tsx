@@ -1,12 +1,13 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
-import { ApiEndpoints } from '../../api/ApiEndpoints';
-import { storeToken, useBackend } from '../../test/testBackend';
-import type { SignedInParamList } from '../../shell/routeTypes';
-import { renderInStack } from '../../test/renderInStack';
-import { settings } from '../../lib/settings';
-import { readScannedCode } from '../../lib/codeLink';
+import { ApiEndpoints } from '@/api/ApiEndpoints';
+import { readScannedCode } from '@/lib/codeLink';
+import { settings } from '@/lib/settings';
+import type { SignedInParamList } from '@/shell/routeTypes';
+import { renderInStack } from '@/test/renderInStack';
+import { storeToken, useBackend } from '@/test/testBackend';
+
 import { ShowCodeScreen } from './ShowCodeScreen';
 
 // The renderer's output is paths; the stand-in shows what it was asked to draw.

@@ -1,10 +1,11 @@
 import { ScrollView, StyleSheet } from 'react-native';
 
-import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
-import { Button } from '../../components/Button';
-import { Screen } from '../../components/Screen';
-import { Text } from '../../components/Text';
-import { fontSize, spacing } from '../../theme';
+import { Button } from '@/components/Button';
+import { Screen } from '@/components/Screen';
+import { Text } from '@/components/Text';
+import type { ScreenProps, SignedInParamList } from '@/shell/routeTypes';
+import { fontSize, spacing } from '@/theme';
+
 import { MyQrCode } from './MyQrCode';
 
 type Props = ScreenProps<SignedInParamList, 'scan_friend'>;

@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Button } from '../../components/Button';
-import { FormInput } from '../../components/FormInput';
-import { Text } from '../../components/Text';
-import { refuseCode } from '../../features/checkin/checkInFailure';
-import { parseTypedCode, type TypedCode } from '../../lib/codeLink';
-import { spacing } from '../../theme';
+import { Button } from '@/components/Button';
+import { FormInput } from '@/components/FormInput';
+import { Text } from '@/components/Text';
+import { refuseCode } from '@/features/checkin/checkInFailure';
+import { parseTypedCode, type TypedCode } from '@/lib/codeLink';
+import { spacing } from '@/theme';
 
 type Props = {
   /** Shown open at once (the camera cannot be used); otherwise behind "Code eingeben". */

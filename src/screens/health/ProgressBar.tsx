@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { colors } from '../../theme';
+import { colors } from '@/theme';
 
 export type ProgressBarProps = {
   /** Per cent, 0 to 100; values outside are clamped. */

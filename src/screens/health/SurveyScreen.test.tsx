@@ -1,13 +1,14 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, Animated, Platform, StyleSheet } from 'react-native';
 
-import { ApiEndpoints } from '../../api/ApiEndpoints';
-import { SurveyService } from '../../api/SurveyService';
-import { storeToken, useBackend } from '../../test/testBackend';
-import * as alerts from '../../platform/alerts';
-import { settings } from '../../lib/settings';
-import { colors } from '../../theme';
+import { ApiEndpoints } from '@/api/ApiEndpoints';
+import { SurveyService } from '@/api/SurveyService';
+import { settings } from '@/lib/settings';
+import * as alerts from '@/platform/alerts';
+import { storeToken, useBackend } from '@/test/testBackend';
+import { colors } from '@/theme';
+
 import { SurveyScreen } from './SurveyScreen';
 
 describe('SurveyScreen', () => {

@@ -1,14 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
-import { SurveyService } from '../../api/SurveyService';
-import { CommunityIcon, type CommunityGlyph } from '../../components/Icons';
-import { LinkButton } from '../../components/LinkButton';
-import { Screen } from '../../components/Screen';
-import { Text } from '../../components/Text';
-import { failureName, log } from '../../lib/log';
-import { useReducedMotion } from '../../platform/reducedMotion';
-import { colors, fontSize, shadows, spacing } from '../../theme';
+import { SurveyService } from '@/api/SurveyService';
+import { CommunityIcon, type CommunityGlyph } from '@/components/Icons';
+import { LinkButton } from '@/components/LinkButton';
+import { Screen } from '@/components/Screen';
+import { Text } from '@/components/Text';
+import { failureName, log } from '@/lib/log';
+import { useReducedMotion } from '@/platform/reducedMotion';
+import { colors, fontSize, shadows, spacing } from '@/theme';
+
 import { ProgressBar } from './ProgressBar';
 import {
   buildSurveyAnswers,

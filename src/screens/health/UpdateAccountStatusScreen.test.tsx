@@ -1,16 +1,17 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { QueryClientProvider } from '@tanstack/react-query';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import { ApiEndpoints } from '../../api/ApiEndpoints';
-import { AppUtils } from '../../api/AppUtils';
-import { FORMAT_FAILURE_TEXT, TRANSPORT_FAILURE_TEXT } from '../../api/errors';
-import { renderInStack } from '../../test/renderInStack';
-import { storeToken, useBackend } from '../../test/testBackend';
-import { choosePickerItem, pickerLabels, pickerShown, setSwitch } from '../../test/nativeControls';
-import { createTestQueryClient } from '../../test/queryClient';
-import type { SignedInParamList } from '../../shell/routeTypes';
-import * as alerts from '../../platform/alerts';
+import { ApiEndpoints } from '@/api/ApiEndpoints';
+import { AppUtils } from '@/api/AppUtils';
+import { FORMAT_FAILURE_TEXT, TRANSPORT_FAILURE_TEXT } from '@/api/errors';
+import * as alerts from '@/platform/alerts';
+import type { SignedInParamList } from '@/shell/routeTypes';
+import { choosePickerItem, pickerLabels, pickerShown, setSwitch } from '@/test/nativeControls';
+import { createTestQueryClient } from '@/test/queryClient';
+import { renderInStack } from '@/test/renderInStack';
+import { storeToken, useBackend } from '@/test/testBackend';
+
 import { UpdateAccountStatusScreen } from './UpdateAccountStatusScreen';
 
 /** The answer of a recorded report. */

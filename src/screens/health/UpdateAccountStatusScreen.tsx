@@ -3,25 +3,25 @@ import { useMutation } from '@tanstack/react-query';
 import { useMemo, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
-import { AppUtils } from '../../api/AppUtils';
-import type { ManagedAccountEntry } from '../../api/types';
-import { UserService } from '../../api/UserService';
-import { showFailure } from '../../shell/failureAlert';
-import type { ScreenProps, SignedInParamList } from '../../shell/routeTypes';
+import { AppUtils } from '@/api/AppUtils';
+import type { ManagedAccountEntry } from '@/api/types';
+import { UserService } from '@/api/UserService';
+import { Button } from '@/components/Button';
+import { FormInput } from '@/components/FormInput';
+import { Screen } from '@/components/Screen';
+import { Switch } from '@/components/Switch';
+import { Text } from '@/components/Text';
+import { failureName, log } from '@/lib/log';
+import { showAlert } from '@/platform/alerts';
+import { showFailure } from '@/shell/failureAlert';
+import type { ScreenProps, SignedInParamList } from '@/shell/routeTypes';
 import {
   queryKeys,
   useInvalidate,
   useManagedAccountsQuery,
   useProfileQuery,
-} from '../../shell/serverData';
-import { Button } from '../../components/Button';
-import { FormInput } from '../../components/FormInput';
-import { Screen } from '../../components/Screen';
-import { Switch } from '../../components/Switch';
-import { Text } from '../../components/Text';
-import { failureName, log } from '../../lib/log';
-import { colors, fontSize, spacing } from '../../theme';
-import { showAlert } from '../../platform/alerts';
+} from '@/shell/serverData';
+import { colors, fontSize, spacing } from '@/theme';
 
 export type AccountChoice = { uid: string; username: string };
 

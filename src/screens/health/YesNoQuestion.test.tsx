@@ -1,7 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { colors } from '../../theme';
+import { colors } from '@/theme';
+
 import { YesNoQuestion } from './YesNoQuestion';
 
 const PRIMARY = colors.primary;

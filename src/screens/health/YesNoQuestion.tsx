@@ -1,8 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 
-import { Button } from '../../components/Button';
-import { Text } from '../../components/Text';
-import { spacing } from '../../theme';
+import { Button } from '@/components/Button';
+import { Text } from '@/components/Text';
+import { spacing } from '@/theme';
+
 import type { SurveyAnswer } from './selfTest';
 
 export type YesNoQuestionProps = {

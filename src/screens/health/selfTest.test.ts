@@ -1,5 +1,6 @@
-import { settings } from '../../lib/settings';
-import { colors } from '../../theme';
+import { settings } from '@/lib/settings';
+import { colors } from '@/theme';
+
 import {
   buildSurveyAnswers,
   riskBand,

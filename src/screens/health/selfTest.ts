@@ -1,22 +1,19 @@
 // The self-test's questions, its weighted risk score, the result band and the posted answers.
 
-import type { SurveyAnswers } from '../../api/types';
-import { settings } from '../../lib/settings';
-import { colors } from '../../theme';
+import type { SurveyAnswers } from '@/api/types';
+import { settings } from '@/lib/settings';
+import { colors } from '@/theme';
 
 /** The keys of the eight answers, in question (page) order. */
-export const SURVEY_ANSWER_KEYS = [
-  'directContactToCovid',
-  'directContactToCovidSuspicion',
-  'hasCough',
-  'hasFever',
-  'hasHeadache',
-  'hasLassitude',
-  'hasDysgeusia',
-  'hasSoreThroat',
-] as const;
-
-export type SurveyAnswerKey = (typeof SURVEY_ANSWER_KEYS)[number];
+export type SurveyAnswerKey =
+  | 'directContactToCovid'
+  | 'directContactToCovidSuspicion'
+  | 'hasCough'
+  | 'hasFever'
+  | 'hasHeadache'
+  | 'hasLassitude'
+  | 'hasDysgeusia'
+  | 'hasSoreThroat';
 
 export type SurveyQuestion = { key: SurveyAnswerKey; ask: string; weight: number };
 
@@ -63,7 +60,7 @@ export function riskScore(answers: SurveyAnswerState): number {
   return score;
 }
 
-export type RiskAdvice = 'A' | 'B' | 'C' | 'D' | 'E';
+type RiskAdvice = 'A' | 'B' | 'C' | 'D' | 'E';
 
 /** The result shown for a score: badge colour, glyph (community icon set) and advice text. */
 export type RiskBand = { advice: RiskAdvice; color: string; icon: string; adviceText: string };

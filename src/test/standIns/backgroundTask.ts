@@ -1,7 +1,7 @@
 // Test support: expo-task-manager and expo-background-task as the phone's system drives them.
 // Use both together:
-//   jest.mock('expo-task-manager', () => require('../test/standIns/backgroundTask').createTaskManagerStandIn());
-//   jest.mock('expo-background-task', () => require('../test/standIns/backgroundTask').createBackgroundTaskStandIn());
+//   jest.mock('expo-task-manager', () => require('@/test/test/standIns/backgroundTask').createTaskManagerStandIn());
+//   jest.mock('expo-background-task', () => require('@/test/test/standIns/backgroundTask').createBackgroundTaskStandIn());
 // and run the task with `__runAsTheSystem` from the expo-background-task module. What it copies
 // (expo-task-manager and expo-background-task 58):
 // - src/TaskManager.ts: the system's event awaits the task's promise and only then reports the

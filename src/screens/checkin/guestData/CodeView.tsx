@@ -1,8 +1,8 @@
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { QrCode } from '../../../components/QrCode';
-import { Text } from '../../../components/Text';
-import { log } from '../../../lib/log';
+import { QrCode } from '@/components/QrCode';
+import { Text } from '@/components/Text';
+import { log } from '@/lib/log';
 
 export const CODE_INSTRUCTION =
   'Zeigen Sie diesen Code dem Brevanto Terminal um Ihre Daten zu übernehmen.';

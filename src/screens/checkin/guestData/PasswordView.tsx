@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
-import { Button } from '../../../components/Button';
-import { FormInput } from '../../../components/FormInput';
-import { passwordStrengthRule } from '../../../lib/passwordRules';
+import { Button } from '@/components/Button';
+import { FormInput } from '@/components/FormInput';
+import { passwordStrengthRule } from '@/lib/passwordRules';
 
 const PASSWORD_HINT =
   'Passwortstärke reicht nicht aus. Verwenden Sie mindestens 10 Zeichen, Groß- und Kleinbuchstaben, Zahlen sowie Sonderzeichen für den optimalen Schutz Ihrer Daten.';

@@ -1,10 +1,11 @@
 import { StyleSheet, View } from 'react-native';
 
-import { Button } from '../../../components/Button';
-import { FormInput } from '../../../components/FormInput';
-import { Text } from '../../../components/Text';
-import type { GuestRecord } from '../../../lib/guestVault';
-import { fontWeight } from '../../../theme';
+import { Button } from '@/components/Button';
+import { FormInput } from '@/components/FormInput';
+import { Text } from '@/components/Text';
+import type { GuestRecord } from '@/lib/guestVault';
+import { fontWeight } from '@/theme';
+
 import { FIELD_ROWS } from './guestDataRules';
 
 type Props = {

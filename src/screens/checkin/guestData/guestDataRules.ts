@@ -1,8 +1,8 @@
 // The guest-data screen's rules: the record's fields and their checks, what fits
 // in a QR code, and the text shown for a failed vault operation. Plain rules:
 // nothing here imports React Native.
-import { isGuestEmail } from '../../../lib/emailRules';
-import { DECRYPTION_FAILED_TEXT, GuestVaultError, type GuestRecord } from '../../../lib/guestVault';
+import { isGuestEmail } from '@/lib/emailRules';
+import { DECRYPTION_FAILED_TEXT, GuestVaultError, type GuestRecord } from '@/lib/guestVault';
 
 export const NOTHING_STORED_TEXT = 'Keine gespeicherten Daten gefunden';
 export const CODE_TOO_LONG_TEXT =

@@ -1,8 +1,9 @@
-import { withQueryClient } from '../../../test/queryClient';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
-import { emptyGuestRecord, type GuestVault } from '../../../lib/guestVault';
-import * as alerts from '../../../platform/alerts';
+import { emptyGuestRecord, type GuestVault } from '@/lib/guestVault';
+import * as alerts from '@/platform/alerts';
+import { withQueryClient } from '@/test/queryClient';
+
 import { useGuestVault } from './useGuestVault';
 
 describe('useGuestVault', () => {

@@ -1,9 +1,10 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRef } from 'react';
 
-import type { GuestRecord, GuestVault } from '../../../lib/guestVault';
-import { log } from '../../../lib/log';
-import { showAlert } from '../../../platform/alerts';
+import type { GuestRecord, GuestVault } from '@/lib/guestVault';
+import { log } from '@/lib/log';
+import { showAlert } from '@/platform/alerts';
+
 import { failureKind, failureText } from './guestDataRules';
 
 export type GuestVaultActions = {
