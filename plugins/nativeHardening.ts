@@ -11,8 +11,11 @@ import {
 // Native settings that app.config.ts cannot express as plain fields: the Android release
 // signing, the backup and transfer rules, and the camera as an optional feature.
 
-/** The environment variables the Android release build takes its upload key from. */
-const UPLOAD_KEY_VARIABLES = {
+/**
+ * The environment variables the Android release build takes its upload key from.
+ * @public read by scripts/check-release.mjs
+ */
+export const UPLOAD_KEY_VARIABLES = {
   storeFile: 'HELVANOR_UPLOAD_STORE_FILE',
   storePassword: 'HELVANOR_UPLOAD_STORE_PASSWORD',
   keyAlias: 'HELVANOR_UPLOAD_KEY_ALIAS',

@@ -7,7 +7,9 @@ import { call, registerUser, startService } from './testing/service';
 
 let app: FastifyInstance;
 beforeEach(async () => {
-  app = await startService();
+  // A dozen right passwords of one user are checked at once below; the limit reserves an
+  // attempt for each check in flight, and it has tests of its own.
+  app = await startService({ attempts: { max: 1000, windowMs: 15 * 60 * 1000 } });
 });
 afterEach(() => app.close());
 
