@@ -28,3 +28,6 @@ jest.mock('expo-crypto', () => ({
 jest.mock('expo-notifications', () =>
   require('./src/test/fakeNotifications').createFakeNotifications(),
 );
+// The cache tells the screens of a change when it happens rather than on a later timer, so the
+// change lands while the test still waits for it (inside act) and not after the test moved on.
+require('@tanstack/react-query').notifyManager.setScheduler((notify: () => void) => notify());
