@@ -1,20 +1,11 @@
 // The import rules of eslint.config.js on planted files: another folder of the app by "@/…",
 // and one order of the imports.
-import path from 'node:path';
-
-import { ESLint } from 'eslint';
-
-const root = path.resolve(__dirname, '..');
-// ESLint loads a config file with import(), which Jest's module sandbox refuses: hand it over.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const config = require('../eslint.config.js');
-const eslint = new ESLint({ cwd: root, overrideConfigFile: true, overrideConfig: config });
+import { lintPlanted } from './lintPlanted';
 
 const RULES = new Set(['no-restricted-syntax', 'import/order']);
 
 async function problems(file: string, source: string): Promise<string[]> {
-  const [result] = await eslint.lintText(source, { filePath: path.join(root, file) });
-  return (result?.messages ?? [])
+  return (await lintPlanted(file, source))
     .filter((message) => RULES.has(message.ruleId ?? ''))
     .map((message) => `${message.ruleId}: ${message.message}`);
 }

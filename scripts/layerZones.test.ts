@@ -1,19 +1,10 @@
 // The layer zones of eslint.config.js, tried on planted imports: a glob that matches nothing
 // would let every arrow through without a word.
-import path from 'node:path';
-
-import { ESLint } from 'eslint';
-
-const root = path.resolve(__dirname, '..');
-// ESLint loads a config file with import(), which Jest's module sandbox refuses: hand it over.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const config = require('../eslint.config.js');
-const eslint = new ESLint({ cwd: root, overrideConfigFile: true, overrideConfig: config });
+import { lintPlanted } from './lintPlanted';
 
 async function refusals(file: string, specifier: string): Promise<string[]> {
   const source = `import type { Planted } from '${specifier}';\nexport type Seen = Planted;\n`;
-  const [result] = await eslint.lintText(source, { filePath: path.join(root, file) });
-  return (result?.messages ?? [])
+  return (await lintPlanted(file, source))
     .filter((message) => message.ruleId === 'import/no-restricted-paths')
     .map((message) => message.message);
 }

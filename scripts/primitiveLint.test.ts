@@ -1,21 +1,9 @@
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-// Runs the project's own ESLint configuration on planted files, in a child process because
-// ESLint loads its configuration as an ES module.
-const root = path.resolve(__dirname, '..');
+import { lintPlanted } from './lintPlanted';
 
-const LINT = `
-import { ESLint } from 'eslint';
-const eslint = new ESLint({ cwd: process.cwd() });
-const found = [];
-for (const [filePath, code] of JSON.parse(process.env.PLANTED)) {
-  const [result] = await eslint.lintText(code, { filePath });
-  found.push(result.messages.map((m) => m.ruleId + ' ' + m.message));
-}
-process.stdout.write(JSON.stringify(found));
-`;
+const root = path.resolve(__dirname, '..');
 
 const rawText = "import { Text } from 'react-native';\nexport const A = () => <Text>a</Text>;\n";
 const rawSwitch =
@@ -69,14 +57,12 @@ const cases: [string, string, string, string[]][] = [
 describe('lint on the primitives', () => {
   let found: string[][];
 
-  beforeAll(() => {
-    const planted = cases.map(([, file, code]) => [file, code]);
-    const out = execFileSync(process.execPath, ['--input-type=module', '-e', LINT], {
-      cwd: root,
-      env: { ...process.env, PLANTED: JSON.stringify(planted) },
-      encoding: 'utf8',
-    });
-    found = JSON.parse(out) as string[][];
+  beforeAll(async () => {
+    found = await Promise.all(
+      cases.map(async ([, file, code]) =>
+        (await lintPlanted(file, code)).map((m) => `${m.ruleId} ${m.message}`),
+      ),
+    );
   });
 
   it.each(cases.map(([name, , , expected], index) => ({ name, index, expected })))(
