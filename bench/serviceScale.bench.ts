@@ -203,6 +203,16 @@ interface Slice {
   p99: number;
   /** Database CPU per request, microseconds; undefined where it cannot be read. */
   cpu?: number;
+  /** Write-ahead log written per request, bytes. */
+  wal: number;
+}
+
+/** The cluster's current write-ahead log position, in bytes. */
+async function walPosition(client: pg.Client): Promise<number> {
+  const { rows } = await client.query<{ at: string }>(
+    `select pg_wal_lsn_diff(pg_current_wal_lsn(), '0/0')::text as at`,
+  );
+  return Number(rows[0]!.at);
 }
 
 async function slice(
@@ -211,9 +221,11 @@ async function slice(
   workload: Workload,
   accounts: { token: string; uid: string }[],
   postmaster: number | undefined,
+  admin: pg.Client,
   seconds = SLICE_SECONDS,
 ): Promise<Slice> {
   const per = CONNECTIONS / GENERATORS;
+  const walBefore = await walPosition(admin);
   const before = postmaster ? clusterCpu(postmaster) : 0;
   const results = await Promise.all(
     Array.from({ length: GENERATORS }, (_, g) =>
@@ -227,6 +239,7 @@ async function slice(
     ),
   );
   const after = postmaster ? clusterCpu(postmaster) : 0;
+  const walAfter = await walPosition(admin);
   const requests = results.reduce((sum, r) => sum + r.requests, 0);
   const failed = results.reduce((sum, r) => sum + r.failed, 0);
   if (failed > 0) throw new Error(`${LABEL[workload]} on ${n}: ${failed} failed answers`);
@@ -235,6 +248,7 @@ async function slice(
     p50: results.reduce((sum, r) => sum + r.p50 * r.requests, 0) / requests,
     p99: Math.max(...results.map((r) => r.p99)),
     cpu: postmaster ? ((after - before) * 1e6) / requests : undefined,
+    wal: (walAfter - walBefore) / requests,
   };
 }
 
@@ -260,7 +274,11 @@ async function main(): Promise<void> {
   process.once('SIGTERM', ending);
   const instances: Started[] = [];
   let database: string | undefined;
+  // Reads the log position between slices; the log is the cluster's, so another database's
+  // writes on a given cluster would count too.
+  const watcher = new pg.Client({ connectionString: cluster.url });
   try {
+    await watcher.connect();
     database = `bench_scale_${process.pid}`;
     const admin = new pg.Client({ connectionString: cluster.url });
     await admin.connect();
@@ -297,14 +315,14 @@ async function main(): Promise<void> {
     }
     // Warm-up of every instance, not counted: the first requests run before the JIT has compiled.
     for (const workload of WORKLOADS) {
-      await slice(instances, instances.length, workload, accounts, cluster.pid, 2);
+      await slice(instances, instances.length, workload, accounts, cluster.pid, watcher, 2);
     }
     const slices = new Map<string, Slice[]>();
     for (let round = 0; round < ROUNDS; round++) {
       for (const n of INSTANCES) {
         for (const workload of WORKLOADS) {
           const key = `${workload}:${n}`;
-          const result = await slice(instances, n, workload, accounts, cluster.pid);
+          const result = await slice(instances, n, workload, accounts, cluster.pid, watcher);
           slices.set(key, [...(slices.get(key) ?? []), result]);
         }
       }
@@ -312,7 +330,7 @@ async function main(): Promise<void> {
     for (const workload of WORKLOADS) {
       console.log(`\n${LABEL[workload]}: median (range) of ${ROUNDS} slices`);
       console.log(
-        '  instances      req/s               p50 ms          p99 ms          database CPU µs/request',
+        '  instances      req/s               p50 ms          p99 ms          database CPU µs/request  log bytes/request',
       );
       for (const n of INSTANCES) {
         const s = slices.get(`${workload}:${n}`)!;
@@ -324,7 +342,7 @@ async function main(): Promise<void> {
           ).padEnd(15)} ${spread(
             s.map((x) => x.p99),
             1,
-          ).padEnd(15)} ${cpu}`,
+          ).padEnd(15)} ${cpu.padEnd(24)} ${spread(s.map((x) => x.wal))}`,
         );
       }
       // Ratios of the slices of one round: measured within minutes of each other.
@@ -349,6 +367,7 @@ async function main(): Promise<void> {
       }
     }
   } finally {
+    await watcher.end().catch(() => undefined);
     await Promise.all(instances.map((s) => stop(s)));
     if (given && database) {
       const admin = new pg.Client({ connectionString: cluster.url });
