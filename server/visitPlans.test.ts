@@ -185,9 +185,7 @@ describe('the statements on visits', () => {
       // Scanned again while there, then somewhere else, then the check-out.
       expect((await post(user.token, { uid: 'CAFE0001' })).statusCode).toBe(201);
       expect((await post(user.token, { uid: 'BIB00002' })).statusCode).toBe(201);
-      expect((await post(user.token, { uid: 'BIB00002', hostUid: user.uid })).statusCode).toBe(
-        201,
-      );
+      expect((await post(user.token, { uid: 'BIB00002', hostUid: user.uid })).statusCode).toBe(201);
       expect((await post(user.token, { uid: friend.uid })).statusCode).toBe(201);
       expect((await post(user.token, { uid: friend.uid })).statusCode).toBe(201);
       expect((await call(app, 'GET', '/checkins', { token: user.token })).statusCode).toBe(200);
