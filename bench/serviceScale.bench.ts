@@ -221,11 +221,11 @@ async function slice(
   workload: Workload,
   accounts: { token: string; uid: string }[],
   postmaster: number | undefined,
-  admin: pg.Client,
+  watcher: pg.Client,
   seconds = SLICE_SECONDS,
 ): Promise<Slice> {
   const per = CONNECTIONS / GENERATORS;
-  const walBefore = await walPosition(admin);
+  const walBefore = await walPosition(watcher);
   const before = postmaster ? clusterCpu(postmaster) : 0;
   const results = await Promise.all(
     Array.from({ length: GENERATORS }, (_, g) =>
@@ -239,7 +239,7 @@ async function slice(
     ),
   );
   const after = postmaster ? clusterCpu(postmaster) : 0;
-  const walAfter = await walPosition(admin);
+  const walAfter = await walPosition(watcher);
   const requests = results.reduce((sum, r) => sum + r.requests, 0);
   const failed = results.reduce((sum, r) => sum + r.failed, 0);
   if (failed > 0) throw new Error(`${LABEL[workload]} on ${n}: ${failed} failed answers`);

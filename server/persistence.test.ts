@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import { sql } from 'kysely';
 
+import type { Engine } from './db/engine';
 import { migrate } from './db/migrations';
 import { tokenHash } from './domain/secrets';
 import { seedCards, seedVenues } from './seed';
@@ -345,37 +346,7 @@ it('upgrades a database of the schema before warnings: visits left open end at t
 it('upgrades a database of the schema before device proofs: sessions stay, sign-ins earn a proof', async () => {
   const old = database.connect();
   await migrate(old, '0005-warnings-and-stays');
-  const { id } = await old.db
-    .insertInto('accounts')
-    .values({
-      uid: citizen.uid,
-      kind: 'citizen',
-      username: citizen.username,
-      username_key: citizen.username.toLowerCase(),
-      password_hash: citizen.passwordHash,
-      name: null,
-      email: null,
-      email_key: null,
-      email_confirmed: 0,
-      has_chronic_diseases: 0,
-      works_in_medicine: 0,
-      medical_status: 'GREEN',
-      created_at: WRITTEN_AT - 3600,
-      credential_version: 0,
-      reset_email_key: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await old.db
-    .insertInto('sessions')
-    .values({
-      token_hash: tokenHash(citizen.token),
-      account_id: id,
-      created_at: WRITTEN_AT - 60,
-      last_seen_at: WRITTEN_AT - 60,
-      credential_version: 0,
-    })
-    .execute();
+  await insertSignedInCitizen(old);
   await old.db.destroy();
 
   const upgraded = await startService({ ...database.options, now: () => WRITTEN_AT * 1000 });
@@ -398,4 +369,115 @@ it('upgrades a database of the schema before device proofs: sessions stay, sign-
   } finally {
     await upgraded.close();
   }
+});
+
+/** The fixture's citizen with a session, as a schema since credential versions holds them. */
+async function insertSignedInCitizen(engine: Engine): Promise<number> {
+  const { id } = await engine.db
+    .insertInto('accounts')
+    .values({
+      uid: citizen.uid,
+      kind: 'citizen',
+      username: citizen.username,
+      username_key: citizen.username.toLowerCase(),
+      password_hash: citizen.passwordHash,
+      name: null,
+      email: null,
+      email_key: null,
+      email_confirmed: 0,
+      has_chronic_diseases: 0,
+      works_in_medicine: 0,
+      medical_status: 'GREEN',
+      created_at: WRITTEN_AT - 3600,
+      credential_version: 0,
+      reset_email_key: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await engine.db
+    .insertInto('sessions')
+    .values({
+      token_hash: tokenHash(citizen.token),
+      account_id: id,
+      created_at: WRITTEN_AT - 60,
+      last_seen_at: WRITTEN_AT - 60,
+      credential_version: 0,
+    })
+    .execute();
+  return id;
+}
+
+const visitIndexes = async (engine: Engine) =>
+  (
+    await (
+      engine.kind === 'postgres'
+        ? sql<{ name: string }>`select indexname as name from pg_indexes
+          where schemaname = current_schema() and tablename = 'checkins'`
+        : sql<{ name: string }>`select name from sqlite_master
+          where type = 'index' and tbl_name = 'checkins' and name not like 'sqlite_%'`
+    ).execute(engine.db)
+  ).rows
+    .map((row) => row.name)
+    .sort();
+
+describe('upgrading to the lighter visit indexes', () => {
+  // An operator may build the new indexes beforehand, without blocking writes on PostgreSQL.
+  const prebuilt = [
+    `create index ${testEngine === 'postgres' ? 'concurrently ' : ''}if not exists checkins_meetings
+      on checkins (account_id, counterpart_uid, checked_in) where type = 'CITIZEN'`,
+    ...(testEngine === 'postgres'
+      ? [
+          `create index concurrently if not exists checkins_time_range
+            on checkins using brin (checked_in) with (autosummarize = on)`,
+        ]
+      : []),
+  ];
+  it.each([
+    ['as they are', []],
+    ['with the new indexes built beforehand', prebuilt],
+  ])('keeps an open visit that ends with a check-out, %s', async (_, statements) => {
+    const old = database.connect();
+    await migrate(old, '0007-change-notices-and-visits');
+    const accountId = await insertSignedInCitizen(old);
+    await old.db
+      .insertInto('checkins')
+      .values({
+        account_id: accountId,
+        counterpart_uid: seedVenues[0]!.uid,
+        type: 'LOCATION',
+        name: seedVenues[0]!.name,
+        checked_in: WRITTEN_AT - 600,
+        checked_out: null,
+        queued_at: null,
+        dispatched_at: null,
+      })
+      .execute();
+    for (const statement of statements) await sql.raw(statement).execute(old.db);
+    await old.db.destroy();
+
+    const upgraded = await startService({ ...database.options, now: () => WRITTEN_AT * 1000 });
+    try {
+      const checkOut = await call(upgraded, 'POST', '/checkins', {
+        token: citizen.token,
+        body: { uid: seedVenues[0]!.uid, hostUid: citizen.uid },
+      });
+      expect(checkOut.statusCode).toBe(201);
+      expect(checkOut.json()).toMatchObject({ event: 'CHECKOUT', checkedOut: WRITTEN_AT });
+      const engine = upgraded.services.engine;
+      expect(await visitIndexes(engine)).toEqual(
+        [
+          'checkins_history',
+          'checkins_meetings',
+          'checkins_open_visit',
+          'checkins_pkey',
+          engine.kind === 'postgres' ? 'checkins_time_range' : 'checkins_time',
+          'checkins_venue_time',
+        ]
+          .filter((name) => engine.kind === 'postgres' || name !== 'checkins_pkey')
+          .sort(),
+      );
+    } finally {
+      await upgraded.close();
+    }
+  });
 });

@@ -454,24 +454,26 @@ const migrations = ({ autoIncrementKey: key, kind }: Engine): Record<string, Mig
       // Every check-in writes an entry into each index of the visits, and a check-out (which
       // changes an indexed column) into most of them again: these three cost more than they
       // serve. A person's open visits are read through `checkins_open_visit`, which holds the
-      // same rows.
-      await db.schema.dropIndex('checkins_open').execute();
+      // same rows. The new indexes may have been built beforehand without blocking writes
+      // (`create index concurrently`, see the README), so they are made only if missing.
+      await db.schema.dropIndex('checkins_open').ifExists().execute();
       // Meetings with one person are looked up among meetings only; a venue's visit is ended
       // through its open-visit index.
-      await db.schema.dropIndex('checkins_counterpart').execute();
       await db.schema
         .createIndex('checkins_meetings')
+        .ifNotExists()
         .on('checkins')
         .columns(['account_id', 'counterpart_uid', 'checked_in'])
         .where(sql.ref('type'), '=', 'CITIZEN')
         .execute();
+      await db.schema.dropIndex('checkins_counterpart').ifExists().execute();
       // The hourly deletion past the retention period reads by time. Rows arrive in about
       // the order of their time, so on PostgreSQL a block range index serves it at a fraction
       // of a B-tree's upkeep (one summary per 128 pages, written by autovacuum once filled).
       if (kind === 'postgres') {
-        await db.schema.dropIndex('checkins_time').execute();
-        await sql`create index checkins_time on checkins using brin (checked_in)
-          with (autosummarize = on)`.execute(db);
+        await sql`create index if not exists checkins_time_range on checkins
+          using brin (checked_in) with (autosummarize = on)`.execute(db);
+        await db.schema.dropIndex('checkins_time').ifExists().execute();
       }
     },
   },
