@@ -371,7 +371,7 @@ it('upgrades a database of the schema before device proofs: sessions stay, sign-
   }
 });
 
-/** The fixture's citizen with a session, as a schema since credential versions holds them. */
+/** The fixture's citizen and a session, written into a schema with credential versions. */
 async function insertSignedInCitizen(engine: Engine): Promise<number> {
   const { id } = await engine.db
     .insertInto('accounts')
