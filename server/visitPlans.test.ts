@@ -5,6 +5,7 @@ import pg from 'pg';
 
 import { findContacts } from './domain/warnings';
 import { freshDatabase, type TestDatabase, testEngine } from './testing/database';
+import { insertPeople, numberRows, paddedId } from './testing/rows';
 import { call, registerUser, startService, type TestUser } from './testing/service';
 
 // The visits are the table that grows without end in sight (every check-in of every person for
@@ -69,31 +70,12 @@ async function recorded(work: () => Promise<void>): Promise<Sent[]> {
 /** 40,000 visits of 4,000 people at 200 venues over the four weeks, in about the order of time. */
 async function fill(app: FastifyInstance): Promise<void> {
   const { db, engine } = app.services;
-  const postgres = engine.kind === 'postgres';
-  const numbers = (count: number) =>
-    postgres
-      ? sql`select i from generate_series(1, ${sql.lit(count)}) as n(i)`
-      : sql`with recursive n(i) as (select 1 union all select i + 1 from n where i < ${sql.lit(count)}) select i from n`;
-  const padded = (prefix: string, value: string) =>
-    postgres
-      ? sql.raw(`'${prefix}' || lpad((${value})::text, 7, '0')`)
-      : sql.raw(`printf('${prefix}%07d', ${value})`);
-  await sql`
-    insert into accounts (uid, kind, username, username_key, password_hash, email_confirmed,
-      has_chronic_diseases, works_in_medicine, medical_status, created_at)
-    select ${padded('P', 'i')}, 'citizen', ${padded('p', 'i')}, ${padded('p', 'i')}, 'x',
-      0, 0, 0, 'GREEN', ${NOW - 60 * DAY}
-    from (${numbers(4000)}) people`.execute(db);
-  const first = await db
-    .selectFrom('accounts')
-    .select((eb) => eb.fn.min('id').as('id'))
-    .where('username_key', 'like', 'p%')
-    .executeTakeFirstOrThrow();
+  const firstId = await insertPeople(engine, 4000, NOW - 60 * DAY);
   await sql`
     insert into checkins (account_id, counterpart_uid, type, name, checked_in, checked_out)
-    select ${Number(first.id)} + i % 4000, ${padded('V', 'i % 200')}, 'LOCATION', 'Ort',
-      ${NOW - 28 * DAY} + i * 60, ${NOW - 28 * DAY} + i * 60 + 3600
-    from (${numbers(40_000)}) visits`.execute(db);
+    select ${sql.lit(firstId)} + i % 4000, ${paddedId(engine, 'V', sql`i % 200`)}, 'LOCATION',
+      'Ort', ${NOW - 28 * DAY} + i * 60, ${NOW - 28 * DAY} + i * 60 + 3600
+    from (${numberRows(engine, 40_000)}) visits`.execute(db);
   await sql`analyze`.execute(db);
 }
 
